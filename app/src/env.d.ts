@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_WEB_APP_URL?: string
+  readonly VITE_PAY_REFERER?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

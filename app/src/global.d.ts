@@ -1,0 +1,12 @@
+import type { Api } from './api'
+import type { Util } from './util'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: Api
+    $util: Util
+    $baseUrl: string
+  }
+}
+
+export {}

@@ -1,0 +1,31 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createAppStore, restoreAppStore } from './store'
+import { createUtil } from './util'
+import { installLoginGuard } from './util/loginGuard'
+import { $api, $baseUrl } from './api'
+import './styles/theme.css'
+import './styles/base.css'
+
+const app = createApp(App)
+
+// 1. The store, with its stored copy merged over the defaults before any screen reads it.
+const pinia = createAppStore()
+app.use(pinia)
+restoreAppStore(pinia)
+
+// 2. The utility object.
+const $util = createUtil()
+
+// 3. The login guard, in force before the first screen can navigate.
+installLoginGuard()
+
+// 4. The endpoint catalogue over the request wrapper is the module `$api`.
+
+// 5. The store and $util reachable from every screen; 6. then $api and $baseUrl.
+app.config.globalProperties.$util = $util
+app.config.globalProperties.$api = $api
+app.config.globalProperties.$baseUrl = $baseUrl
+
+// The application object opens the entry page (or the page in the address) once mounted.
+app.mount('#app')

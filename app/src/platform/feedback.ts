@@ -1,0 +1,74 @@
+/**
+ * Toasts, modals and the loading indicator, over Vant's function-style
+ * components. Vant shows one toast at a time, so any toast replaces the
+ * loading indicator, as a phone's own toolkit does.
+ */
+import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 by default. */
+  duration?: number
+  mask?: boolean
+}
+
+export function showToast(options: ToastOptions | string): void {
+  const { title, icon = 'none', duration = 1500, mask = false } =
+    typeof options === 'string' ? { title: options } : options
+  const common = { message: title, duration, forbidClick: mask, className: 'pl-toast' }
+  if (icon === 'success') vantToast({ ...common, type: 'success' })
+  else if (icon === 'error') vantToast({ ...common, type: 'fail' })
+  else vantToast({ ...common, type: 'text' })
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** true by default, as on a phone. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+/** A modal with confirm (and, unless showCancel is false, cancel); resolves once it closes. */
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const { title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' } = options
+  const open = showCancel ? showConfirmDialog : showDialog
+  try {
+    await open({
+      title: title || undefined,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: '#4673FF',
+      className: 'pl-modal',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export interface LoadingOptions {
+  title?: string
+  /** Block touches on the page while loading. */
+  mask?: boolean
+}
+
+export function showLoading(options: LoadingOptions = {}): void {
+  showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
