@@ -44,6 +44,8 @@ export async function http<T = unknown>({ method, url, data }: RequestDescriptio
     void showModal({ title: message })
     return message
   }
-  // An outcome the app does not know (a numeric code included) still ends the call with a message.
-  return message || '服务返回了无法识别的数据，请稍后再试'
+  // An outcome the app does not know still ends the call with a message; a
+  // code that is not even text (a bare number) says nothing trustworthy.
+  if (typeof envelope.code === 'string' && message) return message
+  return '服务返回了无法识别的数据，请稍后再试'
 }

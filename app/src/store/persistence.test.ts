@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setActivePinia } from 'pinia'
+import { createAppStore, restoreAppStore, useMemberListStore, useMyDocListStore, useUserinfoStore } from './index'
+import { STORE_KEY } from './persistence'
+
+/** A fresh app process: a new store restored from whatever storage holds. */
+function start() {
+  const pinia = createAppStore()
+  // Pinia applies plugins once installed in an app; this stands in for app.use(pinia).
+  pinia.install({ config: { globalProperties: {} }, provide: () => {} } as never)
+  setActivePinia(pinia)
+  restoreAppStore(pinia)
+  return pinia
+}
+
+const stored = () => JSON.parse(localStorage.getItem(STORE_KEY) ?? 'null')
+
+beforeEach(() => localStorage.clear())
+
+describe('store persistence', () => {
+  it('starts from the defaults on a first start', () => {
+    start()
+    expect(useUserinfoStore().isDark).toBe(false)
+    expect(useUserinfoStore().userinfo).toEqual({})
+    expect(useUserinfoStore().userinfo.userInfo).toBeUndefined()
+    expect(useMyDocListStore().getTotal).toBe(0)
+  })
+
+  it('writes the whole state after a mutation and brings it back on restart', () => {
+    start()
+    useUserinfoStore().setUserinfo({ userInfo: { id: 7, nickName: '小林' } as never })
+    useUserinfoStore().setDark(true)
+    useMyDocListStore().setTotal(12)
+    useMemberListStore().setmemberPriceList([[{ id: 1, name: '日卡', price: 1, originPrice: 2, type: 1 }]])
+    expect(stored().myDocList.total).toBe(12)
+
+    start()
+    expect(useUserinfoStore().isDark).toBe(true)
+    expect(useUserinfoStore().userinfo.userInfo?.nickName).toBe('小林')
+    expect(useMyDocListStore().getTotal).toBe(12)
+    expect(useMemberListStore().memberPriceList[0][0].name).toBe('日卡')
+  })
+
+  it('writes in-place edits of the held record too', () => {
+    start()
+    useUserinfoStore().setUserinfo({ userInfo: { id: 7, nickName: '小林' } as never })
+    useUserinfoStore().userinfo.userInfo!.nickName = '小王'
+    expect(stored().userinfo.userinfo.userInfo.nickName).toBe('小王')
+  })
+
+  it('keeps defaults for fields missing from the copy and ignores unknown ones', () => {
+    localStorage.setItem(STORE_KEY, JSON.stringify({ userinfo: { isDark: true, bogus: 1 }, myDocList: {} }))
+    start()
+    expect(useUserinfoStore().isDark).toBe(true)
+    expect(useUserinfoStore().InviterCode).toBe('')
+    expect('bogus' in useUserinfoStore().$state).toBe(false)
+    expect(useMyDocListStore().workList).toEqual([])
+  })
+
+  it('starts from the defaults after storage was cleared, until the next mutation writes again', () => {
+    start()
+    useMyDocListStore().setTotal(3)
+    localStorage.clear()
+    expect(useMyDocListStore().getTotal).toBe(3)
+    start()
+    expect(useMyDocListStore().getTotal).toBe(0)
+  })
+})
