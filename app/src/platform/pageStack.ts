@@ -54,7 +54,8 @@ export function topPage(): PageEntry | undefined {
 /** Every page that is alive: the stack plus tab instances not on it. */
 export function livePages(): PageEntry[] {
   const pages = [...pageStack.stack]
-  for (const tab of pageStack.tabs.values()) if (!pages.includes(tab)) pages.unshift(tab)
+  const onStack = new Set(pages.map((entry) => entry.key))
+  for (const tab of pageStack.tabs.values()) if (!onStack.has(tab.key)) pages.unshift(tab)
   return pages
 }
 
