@@ -1,0 +1,56 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Everything the service reads from its environment, parsed once at start. */
+export interface Config {
+  port: number
+  /** Directory of the database file, or ':memory:' for a throw-away database. */
+  dataDir: string
+  /** Directory of the built client served at `/`. */
+  clientDir: string
+  /** Enables the /sandbox routes that browser tests use to read codes and grant memberships. */
+  smsOutbox: boolean
+  /** The member account created on first start; null skips it (tests). */
+  demo: { phone: string; password: string | null } | null
+  tokenTtlDays: number
+  /** Instant (ms) at which the service clock starts; null runs on real time. */
+  clockStart: number | null
+}
+
+type Env = Record<string, string | undefined>
+
+// The service package root: src/ when run by tsx, dist/ when built, one level below it either way.
+const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function loadConfig(env: Env): Config {
+  return {
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    dataDir: env.DATA_DIR || './data',
+    clientDir: env.CLIENT_DIR ? resolve(env.CLIENT_DIR) : resolve(packageRoot, '../app/dist'),
+    smsOutbox: env.SMS_OUTBOX === '1',
+    demo: {
+      phone: env.DEMO_PHONE || '13800000000',
+      password: env.DEMO_PASSWORD || null,
+    },
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    clockStart: instant(env, 'CLOCK_START'),
+  }
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function instant(env: Env, name: string): number | null {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return null
+  const value = Date.parse(raw)
+  if (Number.isNaN(value)) throw new Error(`${name} must be an ISO date-time, got "${raw}"`)
+  return value
+}

@@ -1,0 +1,54 @@
+import type { Migration } from './types.js'
+
+// Prices are kept in fen (1/100 yuan) so that order amounts add up exactly.
+const categories = [
+  { id: 1, name: '个人版', cards: [
+    ['日卡', 990, 1990, 1],
+    ['周卡', 2990, 4990, 7],
+    ['月卡', 5990, 9900, 30],
+    ['季卡', 14900, 26900, 90],
+    ['年卡', 39900, 89900, 365],
+  ] },
+  { id: 2, name: '初创团队版', cards: [
+    ['半年卡', 69900, 129900, 180],
+    ['年卡', 119900, 239900, 365],
+  ] },
+  // Offered to businesses on request; the phone client shows only the two editions above.
+  { id: 3, name: '企业定制版', cards: [
+    ['企业年卡', 499900, 999900, 365],
+  ] },
+] as const
+
+export const catalogue: Migration = {
+  version: 3,
+  name: 'catalogue',
+  up(db) {
+    db.exec(`
+      CREATE TABLE categories (
+        id   INTEGER PRIMARY KEY,
+        name TEXT    NOT NULL UNIQUE,
+        sort INTEGER NOT NULL
+      );
+      CREATE TABLE commodities (
+        id               INTEGER PRIMARY KEY,
+        category_id      INTEGER NOT NULL REFERENCES categories (id),
+        name             TEXT    NOT NULL,
+        price_fen        INTEGER NOT NULL,
+        origin_price_fen INTEGER NOT NULL,
+        days             INTEGER NOT NULL,
+        sort             INTEGER NOT NULL
+      );
+      CREATE INDEX commodities_by_category ON commodities (category_id, sort);
+    `)
+    const addCategory = db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)')
+    const addCard = db.prepare(`
+      INSERT INTO commodities (category_id, name, price_fen, origin_price_fen, days, sort)
+      VALUES (?, ?, ?, ?, ?, ?)`)
+    categories.forEach((category, index) => {
+      addCategory.run(category.id, category.name, index)
+      category.cards.forEach(([name, price, originPrice, days], sort) => {
+        addCard.run(category.id, name, price, originPrice, days, sort)
+      })
+    })
+  },
+}

@@ -1,0 +1,13 @@
+import { accounts } from './001_accounts.js'
+import { works } from './002_works.js'
+import { catalogue } from './003_catalogue.js'
+import type { Migration } from './types.js'
+
+/** Every schema step, in the order they run. Append new ones; never edit one that has shipped. */
+export const migrations: readonly Migration[] = [
+  accounts,
+  works,
+  catalogue,
+]
+
+export type { Migration }

@@ -1,0 +1,46 @@
+import { randomInt } from 'node:crypto'
+import type { UserRepository } from '../db/users.js'
+
+// Inviter codes are read off posters and typed by hand: no 0/O, 1/I/L.
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+const CODE_LENGTH = 6
+
+function randomCode(length: number): string {
+  let code = ''
+  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+  return code
+}
+
+/** A code no user holds yet; longer codes are tried should the short ones keep colliding. */
+export function freshInviterCode(users: UserRepository): string {
+  for (let attempt = 0; ; attempt++) {
+    const code = randomCode(CODE_LENGTH + Math.floor(attempt / 10))
+    if (!users.findByInviterCode(code)) return code
+  }
+}
+
+/** Inviter codes are shown in upper case; what a user types is read the same way. */
+export function normaliseInviterCode(code: string): string {
+  return code.trim().toUpperCase()
+}
+
+export interface AccountInput {
+  phone: string
+  passwordHash: string
+  now: number
+  invitedBy?: number | null
+  vipOverTime?: number | null
+}
+
+/** Inserts a user with the defaults every new account starts with; answers the new id. */
+export function createAccount(users: UserRepository, input: AccountInput): number {
+  return users.insert({
+    phone: input.phone,
+    passwordHash: input.passwordHash,
+    nickName: `用户${input.phone.slice(-4)}`,
+    registerTime: input.now,
+    inviterCode: freshInviterCode(users),
+    invitedBy: input.invitedBy ?? null,
+    vipOverTime: input.vipOverTime ?? null,
+  })
+}

@@ -1,0 +1,43 @@
+import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { sessionRepository, type SessionUser } from '../db/sessions.js'
+import { unauthorized } from '../envelope.js'
+import { hashToken } from '../lib/tokens.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a signed-in user: without a valid `token` header it answers "401". */
+    auth?: boolean
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set before the handler runs on every route with `config: { auth: true }`. */
+    user: SessionUser
+  }
+  interface FastifyInstance {
+    /** The user of the request's `token` header, or null; for routes where a login is optional. */
+    currentUser(request: FastifyRequest): SessionUser | null
+  }
+}
+
+export default fp(async function authPlugin(app) {
+  const sessions = sessionRepository(app.db)
+
+  function currentUser(request: FastifyRequest): SessionUser | null {
+    const token = request.headers.token
+    // The client sends the header on every call, empty when signed out.
+    if (typeof token !== 'string' || token === '' || token.length > 200) return null
+    return sessions.findActive(hashToken(token), app.clock.now()) ?? null
+  }
+
+  app.decorate('currentUser', currentUser)
+  app.decorateRequest('user', null as unknown as SessionUser)
+
+  // onRequest runs before the body is parsed and validated, so a stale login is reported as such
+  // rather than as a bad parameter.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.auth) return
+    const user = currentUser(request)
+    if (!user) return reply.send(unauthorized())
+    request.user = user
+  })
+}, { name: 'auth', dependencies: ['db'] })

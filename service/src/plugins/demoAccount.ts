@@ -1,0 +1,38 @@
+import { randomInt } from 'node:crypto'
+import fp from 'fastify-plugin'
+import { userRepository } from '../db/users.js'
+import { createAccount } from '../lib/accounts.js'
+import { hashPassword } from '../lib/password.js'
+import { isPassword, isPhone } from '../lib/rules.js'
+import { DAY } from '../lib/time.js'
+
+/** A password that passes the client's password rule: letters, digits and one of its specials. */
+function generatePassword(): string {
+  const pick = (chars: string, count: number) =>
+    Array.from({ length: count }, () => chars[randomInt(chars.length)]).join('')
+  return pick('abcdefghijkmnpqrstuvwxyz', 4) + pick('ABCDEFGHJKLMNPQRSTUVWXYZ', 2) + pick('23456789', 4) + pick('@#!', 1)
+}
+
+/** On first start, a member account to try the app with. An existing account is left untouched. */
+export default fp(async function demoAccountPlugin(app) {
+  const demo = app.config.demo
+  if (!demo) return
+  const users = userRepository(app.db)
+  if (users.findByPhone(demo.phone)) return
+  if (!isPhone(demo.phone)) throw new Error(`DEMO_PHONE "${demo.phone}" is not a mainland mobile number`)
+  if (demo.password && !isPassword(demo.password)) {
+    app.log.warn('DEMO_PASSWORD does not meet the password rule; the login screen will refuse it')
+  }
+
+  const password = demo.password ?? generatePassword()
+  const passwordHash = await hashPassword(password)
+  const now = app.clock.now()
+  if (users.findByPhone(demo.phone)) return
+  createAccount(users, { phone: demo.phone, passwordHash, now, vipOverTime: now + 365 * DAY })
+  if (demo.password) {
+    app.log.info(`demo account ${demo.phone} created with the password from DEMO_PASSWORD`)
+  } else {
+    // Shown this once; only its hash is stored.
+    app.log.info(`演示账号已创建：${demo.phone}，密码：${password}（只显示这一次，请记下）`)
+  }
+}, { name: 'demoAccount', dependencies: ['db'] })

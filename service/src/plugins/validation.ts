@@ -1,0 +1,22 @@
+import { Ajv, type Options } from 'ajv'
+import fp from 'fastify-plugin'
+
+const common: Options = {
+  useDefaults: true,
+  // With additionalProperties: false, unlisted fields are dropped instead of refused.
+  removeAdditional: true,
+  allErrors: false,
+  allowUnionTypes: true,
+}
+
+/**
+ * JSON bodies are checked as sent: without coercion, a `null` would pass as "" or 0 and a
+ * number as a string. Query strings and path parameters are text by nature, so they are coerced
+ * to the types their schema declares ("?days=7" reads as 7).
+ */
+export default fp(async function validationPlugin(app) {
+  const strict = new Ajv({ ...common, coerceTypes: false })
+  const coercing = new Ajv({ ...common, coerceTypes: 'array' })
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strict : coercing).compile(schema))
+}, { name: 'validation' })
