@@ -1,0 +1,63 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { clockFromConfig, type Clock } from './clock.js'
+import type { Config } from './config.js'
+import authPlugin from './plugins/auth.js'
+import clientPlugin from './plugins/client.js'
+import dbPlugin from './plugins/db.js'
+import demoAccountPlugin from './plugins/demoAccount.js'
+import errorsPlugin from './plugins/errors.js'
+import jsonBodyPlugin from './plugins/jsonBody.js'
+import smsCodesPlugin from './plugins/smsCodes.js'
+import validationPlugin from './plugins/validation.js'
+import accountRoutes from './routes/account.js'
+import inviterRoutes from './routes/inviter.js'
+import ordersRoutes from './routes/orders.js'
+import pointsRoutes from './routes/points.js'
+import sandboxRoutes from './routes/sandbox.js'
+import smsRoutes from './routes/sms.js'
+import worksRoutes from './routes/works.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    clock: Clock
+  }
+}
+
+export interface AppOverrides {
+  /** Replaces the clock built from the config; tests pass a manual one. */
+  clock?: Clock
+  /** Fastify's logger option; off unless given. */
+  logger?: FastifyServerOptions['logger']
+}
+
+/** The whole service as one Fastify instance, not yet listening. */
+export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
+  const app = Fastify({ logger: overrides.logger ?? false, bodyLimit: 1024 * 1024 })
+  app.decorate('config', config)
+  app.decorate('clock', overrides.clock ?? clockFromConfig(config))
+
+  // Core: how requests are read and refused, then the database and what builds on it.
+  app.register(validationPlugin)
+  app.register(jsonBodyPlugin)
+  app.register(errorsPlugin)
+  app.register(dbPlugin)
+  app.register(authPlugin)
+  app.register(smsCodesPlugin)
+  app.register(demoAccountPlugin)
+
+  // The API, one plugin per domain, all under /api.
+  const api = { prefix: '/api' }
+  app.register(accountRoutes, api)
+  app.register(smsRoutes, api)
+  app.register(worksRoutes, api)
+  app.register(ordersRoutes, api)
+  app.register(pointsRoutes, api)
+  app.register(inviterRoutes, api)
+
+  if (config.smsOutbox) app.register(sandboxRoutes)
+
+  // Last: the phone client at /.
+  app.register(clientPlugin)
+  return app
+}

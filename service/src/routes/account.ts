@@ -1,0 +1,227 @@
+import type { FastifyInstance } from 'fastify'
+import { loginThrottleRepository } from '../db/loginThrottle.js'
+import { scoreRepository, ScoreSource } from '../db/scores.js'
+import { sessionRepository } from '../db/sessions.js'
+import { toUserInfo, userRepository, type ProfileChange } from '../db/users.js'
+import { jobTexts } from '../data/occupations.js'
+import { fail, ok, Refusal } from '../envelope.js'
+import { createAccount, normaliseInviterCode } from '../lib/accounts.js'
+import { hashPassword, NO_PASSWORD, verifyPassword } from '../lib/password.js'
+import { isPassword, isPhone, PASSWORD_MESSAGE, PHONE_MESSAGE } from '../lib/rules.js'
+import { ignoredId, integer, object, password, phone, smsCode, smsEvent, text, ticket } from '../lib/schemas.js'
+import { DAY, MINUTE, waitText } from '../lib/time.js'
+import { hashToken, newToken } from '../lib/tokens.js'
+
+/** Points an inviter earns for each new user who registers with their code. */
+export const INVITATION_REWARD = 10
+
+const LOCK_AFTER_FAILURES = 5
+const FAILURE_WINDOW = 15 * MINUTE
+const LOCK_DURATION = 15 * MINUTE
+const WRONG_LOGIN = '手机号或密码错误'
+const lockedMessage = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
+
+const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1)
+
+interface PasswordLoginBody { phone: string; password: string }
+interface CodeBody { phone: string; code: string; event: string; tokenId: string }
+interface RegisterBody extends CodeBody { password: string; inviterCode?: string | null }
+interface NewPasswordBody extends CodeBody { password: string }
+interface ProfileBody { nickName?: string; sex?: string; birthday?: number; job?: string }
+
+const codeFields = { phone, code: smsCode, event: smsEvent, tokenId: ticket }
+const codeRequired = ['phone', 'code', 'event', 'tokenId'] as const
+
+/** Login, registration, password recovery and change, and the user's own profile. */
+export default async function accountRoutes(app: FastifyInstance) {
+  const users = userRepository(app.db)
+  const sessions = sessionRepository(app.db)
+  const throttle = loginThrottleRepository(app.db)
+  const scores = scoreRepository(app.db)
+
+  function startSession(userId: number): string {
+    const now = app.clock.now()
+    const token = newToken()
+    sessions.endExpired(userId, now)
+    sessions.create(userId, hashToken(token), now, now + app.config.tokenTtlDays * DAY)
+    return token
+  }
+
+  /** Milliseconds the phone's password login stays locked, 0 when it is open. */
+  function lockRemaining(phone: string, now: number): number {
+    const row = throttle.get(phone)
+    return row && row.lockedUntil > now ? row.lockedUntil - now : 0
+  }
+
+  /** Counts a failed password login; answers true when this failure locks the phone. */
+  function countFailure(phone: string, now: number): boolean {
+    const row = throttle.get(phone)
+    const fresh = !row || now - row.windowStart >= FAILURE_WINDOW
+    const failures = fresh ? 1 : row.failures + 1
+    const locks = failures >= LOCK_AFTER_FAILURES
+    throttle.put(phone, {
+      failures: locks ? 0 : failures,
+      windowStart: fresh || locks ? now : row.windowStart,
+      lockedUntil: locks ? now + LOCK_DURATION : 0,
+    })
+    return locks
+  }
+
+  app.post<{ Body: PasswordLoginBody }>('/user/pc/loginByPassword', {
+    schema: { body: object({ phone, password }, ['phone', 'password']) },
+  }, async (request) => {
+    const { phone, password } = request.body
+    if (!isPhone(phone)) return fail(PHONE_MESSAGE)
+    const now = app.clock.now()
+    const locked = lockRemaining(phone, now)
+    if (locked) return fail(lockedMessage(locked))
+    // Counted before the slow hash check, so guesses sent in parallel cannot all slip under the limit.
+    const locksNow = countFailure(phone, now)
+    const user = users.findByPhone(phone)
+    const matches = await verifyPassword(password, user?.passwordHash ?? NO_PASSWORD)
+    if (!user || !matches) return fail(locksNow ? lockedMessage(LOCK_DURATION) : WRONG_LOGIN)
+    throttle.clear(phone)
+    return ok({ token: startSession(user.id) }, '登录成功')
+  })
+
+  app.post<{ Body: CodeBody }>('/user/pc/loginByCode', {
+    schema: { body: object(codeFields, codeRequired) },
+  }, async (request) => {
+    const body = request.body
+    if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
+    const user = users.findByPhone(body.phone)
+    if (!user) return fail('该手机号未注册')
+    app.smsCodes.consume(body, 'login')
+    return ok({ token: startSession(user.id) }, '登录成功')
+  })
+
+  const register = app.db.transaction((body: RegisterBody, passwordHash: string, inviterId: number | null) => {
+    // Checked again here: another registration of the phone may have finished meanwhile.
+    if (users.findByPhone(body.phone)) throw new Refusal('该手机号已注册')
+    const now = app.clock.now()
+    const userId = createAccount(users, { phone: body.phone, passwordHash, now, invitedBy: inviterId })
+    if (inviterId !== null) {
+      scores.add({
+        userId: inviterId, score: INVITATION_REWARD, source: ScoreSource.invitation,
+        relatedUserId: userId, createTime: now,
+      })
+    }
+  })
+
+  app.post<{ Body: RegisterBody }>('/user/pc/registryByCode', {
+    schema: {
+      body: object({ ...codeFields, password, inviterCode: { type: ['string', 'null'], maxLength: 32 } },
+        [...codeRequired, 'password']),
+    },
+  }, async (request) => {
+    const body = request.body
+    if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
+    if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
+    if (users.findByPhone(body.phone)) return fail('该手机号已注册')
+    let inviterId: number | null = null
+    const inviterCode = normaliseInviterCode(body.inviterCode ?? '')
+    if (inviterCode !== '') {
+      const inviter = users.findByInviterCode(inviterCode)
+      if (!inviter) return fail('邀请码不存在')
+      inviterId = inviter.id
+    }
+    // Every check that does not use up the code comes first, so a refusal leaves it usable.
+    app.smsCodes.consume(body, 'register')
+    register(body, await hashPassword(body.password), inviterId)
+    return ok({}, '注册成功')
+  })
+
+  const resetPassword = app.db.transaction((userId: number, phone: string, passwordHash: string) => {
+    users.setPassword(userId, passwordHash)
+    sessions.endAll(userId)
+    throttle.clear(phone)
+  })
+
+  app.post<{ Body: NewPasswordBody }>('/user/pc/forgetPassword', {
+    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']) },
+  }, async (request) => {
+    const body = request.body
+    if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
+    if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
+    const user = users.findByPhone(body.phone)
+    if (!user) return fail('该手机号未注册')
+    app.smsCodes.consume(body, 'lostPwd')
+    // Whoever lost the password may not be the only one who knew it: every session ends.
+    resetPassword(user.id, user.phone, await hashPassword(body.password))
+    return ok({}, '密码修改成功')
+  })
+
+  const changePassword = app.db.transaction(
+    (userId: number, phone: string, keepSessionId: number, passwordHash: string) => {
+      users.setPassword(userId, passwordHash)
+      sessions.endOthers(userId, keepSessionId)
+      throttle.clear(phone)
+    })
+
+  app.post<{ Body: NewPasswordBody }>('/user/pc/updatePassword', {
+    config: { auth: true },
+    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']) },
+  }, async (request) => {
+    const body = request.body
+    const me = request.user
+    if (body.phone !== me.phone) return fail('只能修改当前登录账号的密码')
+    if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
+    app.smsCodes.consume(body, 'setPwd')
+    // Other phones signed in to the account are signed out; the one asking may stay.
+    changePassword(me.id, me.phone, me.sessionId, await hashPassword(body.password))
+    return ok({}, '修改成功')
+  })
+
+  app.get('/user/pc/getUserById', { config: { auth: true } }, async (request) => {
+    const user = users.findById(request.user.id)
+    if (!user) return fail('用户不存在', '401')
+    return ok({ userInfo: toUserInfo(user, app.clock.now()) })
+  })
+
+  app.post<{ Body: ProfileBody }>('/user/pc/updateUserById', {
+    config: { auth: true },
+    schema: {
+      body: object({
+        id: ignoredId,
+        nickName: text(32),
+        sex: text(8),
+        birthday: integer(-(2 ** 52), 2 ** 52),
+        job: text(100),
+      }),
+    },
+  }, async (request) => {
+    const change = checkProfileChange(request.body, app.clock.now())
+    if (typeof change === 'string') return fail(change)
+    // The token's user, whatever `id` the body names.
+    users.updateProfile(request.user.id, change)
+    return ok({}, '修改成功')
+  })
+}
+
+/** The profile fields to store, or the message refusing the first bad one. */
+function checkProfileChange(body: ProfileBody, now: number): ProfileChange | string {
+  const change: ProfileChange = {}
+  if (body.nickName !== undefined) {
+    const nickName = body.nickName.trim()
+    const length = [...nickName].length
+    if (length < 1 || length > 10) return '昵称长度为1~10个字'
+    if (/\p{Cc}/u.test(nickName)) return '昵称不能包含控制字符'
+    change.nickName = nickName
+  }
+  if (body.sex !== undefined) {
+    if (body.sex !== '男' && body.sex !== '女') return '性别只能选择男或女'
+    change.sex = body.sex
+  }
+  if (body.birthday !== undefined) {
+    // The screen sends midnight UTC of the chosen date, which east of UTC can lie a few hours
+    // ahead of now on the day itself; a day of slack lets today through.
+    if (body.birthday < EARLIEST_BIRTHDAY || body.birthday > now + DAY) return '生日日期不正确'
+    change.birthday = body.birthday
+  }
+  if (body.job !== undefined) {
+    if (!jobTexts.has(body.job)) return '请从列表中选择职业'
+    change.job = body.job
+  }
+  if (Object.keys(change).length === 0) return '没有需要修改的资料'
+  return change
+}

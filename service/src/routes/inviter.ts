@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify'
+import { userRepository } from '../db/users.js'
+import { fail, ok } from '../envelope.js'
+
+/** The signed-in user's own invitation code. */
+export default async function inviterRoutes(app: FastifyInstance) {
+  const users = userRepository(app.db)
+
+  app.get('/user/inviter/getInviterCode', { config: { auth: true } }, async (request) => {
+    const user = users.findById(request.user.id)
+    if (!user) return fail('用户不存在', '401')
+    return ok({ inviterCode: user.inviterCode })
+  })
+}

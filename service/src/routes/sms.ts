@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import { userRepository } from '../db/users.js'
+import { fail, ok, unauthorized } from '../envelope.js'
+import { isPhone, isSmsEvent, PHONE_MESSAGE } from '../lib/rules.js'
+import { object, phone, smsEvent } from '../lib/schemas.js'
+
+interface SendBody { event: string; phone: string }
+
+/** Verification codes. The reply's `tokenId`, at the envelope's top level, names the code sent. */
+export default async function smsRoutes(app: FastifyInstance) {
+  const users = userRepository(app.db)
+
+  app.post<{ Body: SendBody }>('/sms/sendMessage', {
+    schema: { body: object({ event: smsEvent, phone }, ['event', 'phone']) },
+  }, async (request) => {
+    const { event, phone } = request.body
+    if (!isSmsEvent(event)) return fail('验证码用途不正确')
+    if (!isPhone(phone)) return fail(PHONE_MESSAGE)
+    const registered = users.findByPhone(phone) !== undefined
+    switch (event) {
+      case 'register':
+        if (registered) return fail('该手机号已注册')
+        break
+      case 'login':
+      case 'lostPwd':
+        if (!registered) return fail('该手机号未注册')
+        break
+      case 'setPwd': {
+        // A password change is for the signed-in account only, so its code goes to that phone only.
+        const me = app.currentUser(request)
+        if (!me) return unauthorized()
+        if (me.phone !== phone) return fail('只能向当前登录账号的手机号发送验证码')
+        break
+      }
+    }
+    const tokenId = app.smsCodes.send(phone, event)
+    return { ...ok({}, '验证码已发送'), tokenId }
+  })
+}

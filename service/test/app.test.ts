@@ -1,0 +1,173 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { DAY } from '../src/lib/time.js'
+import { buildTestApp, createUser, get, post, testConfig, type TestApp } from './helpers.js'
+
+describe('the service core', () => {
+  let t: TestApp
+  beforeAll(async () => { t = await buildTestApp() })
+  afterAll(() => t.app.close())
+
+  const protectedRoutes: Array<[string, string, object?]> = [
+    ['GET', '/api/user/pc/getUserById'],
+    ['POST', '/api/user/pc/updateUserById', { nickName: 'x' }],
+    ['POST', '/api/user/pc/updatePassword', {}],
+    ['POST', '/api/copyWriting/getUserWorkByUserId', { pageIndex: 0, pageNum: 10 }],
+    ['GET', '/api/user/inviter/getInviterCode'],
+    ['GET', '/api/user/score/queryScore'],
+  ]
+
+  it.each(protectedRoutes)('%s %s answers "401" without a token, with an unknown or an expired one', async (method, url, payload) => {
+    const stale = await createUser(t.app, '13900000001')
+    t.clock.advance(t.app.config.tokenTtlDays * DAY)
+    const fresh = await createUser(t.app, '13900000002')
+    const send = (token: string) =>
+      t.app.inject({ method: method as 'GET' | 'POST', url, headers: { token }, ...(payload ? { payload } : {}) })
+
+    for (const token of ['', 'no-such-token', stale.token, 'x'.repeat(5000)]) {
+      const response = await send(token)
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual({ code: '401', message: '登录已失效，请重新登录', result: {} })
+    }
+    // A valid token gets through to the handler (which may still refuse the body).
+    expect((await send(fresh.token)).json().code).not.toBe('401')
+    t.app.db.prepare('DELETE FROM users').run()
+  })
+
+  it('answers an unknown path with HTTP 404 and an envelope', async () => {
+    for (const [method, url] of [['GET', '/api/nothing/here'], ['POST', '/api/user/pc/nothing'], ['DELETE', '/api/user/pc/getUserById']] as const) {
+      const response = await t.app.inject({ method, url })
+      expect(response.statusCode).toBe(404)
+      expect(response.json()).toEqual({ code: '404', message: '接口不存在', result: {} })
+    }
+  })
+
+  it('refuses a malformed or oversized body with "400" and HTTP 200', async () => {
+    const cases = [
+      { payload: '{"phone": "138', type: 'application/json', message: '请求格式错误' },
+      { payload: '{"__proto__": {"x": 1}, "phone": "13800000000", "password": "a"}', type: 'application/json', message: '请求格式错误' },
+      { payload: 'phone=13800000000', type: 'application/x-www-form-urlencoded', message: '请求格式错误' },
+      { payload: JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }), type: 'application/json', message: '请求内容过大' },
+    ]
+    for (const { payload, type, message } of cases) {
+      const response = await t.app.inject({
+        method: 'POST', url: '/api/user/pc/loginByPassword', payload, headers: { 'content-type': type },
+      })
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual({ code: '400', message, result: {} })
+    }
+  })
+
+  it('reads an empty JSON body as no body', async () => {
+    const response = await t.app.inject({
+      method: 'POST', url: '/api/user/pc/loginByPassword', payload: '', headers: { 'content-type': 'application/json' },
+    })
+    expect(response.json()).toEqual({ code: '400', message: '参数错误：body', result: {} })
+  })
+
+  it('does not coerce body types: null, numbers and arrays are refused, not turned into text', async () => {
+    for (const phone of [null, 13800000000, ['13800000000'], true]) {
+      const reply = await post(t.app, '/api/user/pc/loginByPassword', { phone, password: 'Abc.12345' })
+      expect(reply).toEqual({ code: '400', message: '参数错误：phone', result: {} })
+    }
+  })
+
+  it('answers a fault with "500" and a log line, never the error text', async () => {
+    const lines: string[] = []
+    const app = buildApp(testConfig(), { logger: { level: 'error', stream: { write: (line: string) => { lines.push(line) } } } })
+    app.register(async (scope) => {
+      scope.get('/api/boom', async () => { throw new Error('database file is locked at /secret/path') })
+    })
+    const response = await app.inject({ method: 'GET', url: '/api/boom' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: '500', message: '服务器开小差了，请稍后再试', result: {} })
+    expect(response.body).not.toContain('secret')
+    expect(lines.join('')).toContain('/secret/path')
+    await app.close()
+  })
+
+  it('explains at / how to build the client when there is none', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('npm run build')
+  })
+
+  it('serves the built client at / when there is one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'penloom-client-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>PenloomAI</title>')
+    const { app } = await buildTestApp({ CLIENT_DIR: dir })
+    try {
+      const response = await app.inject({ method: 'GET', url: '/' })
+      expect(response.headers['content-type']).toContain('text/html')
+      expect(response.body).toContain('PenloomAI')
+      // A missing file is still the envelope 404, not a stack or a directory listing.
+      expect((await app.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the database file', () => {
+  it('keeps data across restarts and runs each migration once', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'penloom-data-')), 'nested')
+    mkdirSync(dataDir, { recursive: true })
+    const config = { ...loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }), demo: null }
+    try {
+      const first = buildApp(config)
+      await first.ready()
+      const user = await createUser(first, '13512345678')
+      expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(first.db.pragma('synchronous', { simple: true })).toBe(2) // FULL
+      await first.close()
+
+      const second = buildApp(config)
+      await second.ready()
+      const versions = second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()
+      expect(versions).toEqual([1, 2, 3])
+      expect((await get(second, '/api/user/pc/getUserById', user.token)).result.userInfo.phone).toBe('13512345678')
+      // The seeded catalogue was not seeded twice.
+      expect((await get(second, '/api/order/category/getAllCategory')).result).toHaveLength(3)
+      await second.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the demo account', () => {
+  it('is created once as a member, with a generated password shown once and stored hashed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'penloom-demo-'))
+    const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' })
+    const lines: string[] = []
+    const stream = { write: (line: string) => { lines.push(line) } }
+    try {
+      const app = buildApp(config, { logger: { level: 'info', stream } })
+      await app.ready()
+      const shown = lines.map((line) => JSON.parse(line).msg as string).find((msg) => msg.includes('13800000000'))
+      const password = /密码：(\S+?)（/.exec(shown ?? '')?.[1]
+      expect(password).toBeTruthy()
+      const stored = app.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get('13800000000') as string
+      expect(stored).not.toContain(password!)
+
+      const login = await post(app, '/api/user/pc/loginByPassword', { phone: '13800000000', password })
+      expect(login.code).toBe('200')
+      const info = (await get(app, '/api/user/pc/getUserById', login.result.token)).result.userInfo
+      expect(info.vipStatus).toBe(true)
+      await app.close()
+
+      lines.length = 0
+      const again = buildApp(config, { logger: { level: 'info', stream } })
+      await again.ready()
+      expect(lines.join('')).not.toContain('密码')
+      await again.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

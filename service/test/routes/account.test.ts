@@ -1,0 +1,278 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { MINUTE } from '../../src/lib/time.js'
+import { PASSWORD_MESSAGE } from '../../src/lib/rules.js'
+import {
+  buildTestApp, createUser, get, PASSWORD, post, sendCode, signIn, START, tokenWorks,
+  type TestApp, type TestUser,
+} from '../helpers.js'
+
+const NEW_PASSWORD = 'Fresh~Start9'
+
+/** Rows of every table an account request may write, to show that a refusal wrote nothing. */
+function snapshot(t: TestApp) {
+  const tables = ['users', 'sessions', 'sms_codes', 'login_throttle', 'score_records']
+  return Object.fromEntries(tables.map((table) => [table, t.app.db.prepare(`SELECT * FROM ${table}`).all()]))
+}
+
+describe('bad input to the account endpoints', () => {
+  let t: TestApp
+  let member: TestUser
+  beforeAll(async () => {
+    t = await buildTestApp()
+    member = await createUser(t.app, '13800000001')
+  })
+  afterAll(() => t.app.close())
+
+  const code = { code: '123456', event: 'login', tokenId: 'ticket' }
+  const endpoints: Array<[string, Record<string, unknown>]> = [
+    ['/api/user/pc/loginByPassword', { phone: '13800000001', password: PASSWORD }],
+    ['/api/user/pc/loginByCode', { phone: '13800000001', ...code }],
+    ['/api/user/pc/registryByCode', { phone: '13800000002', password: PASSWORD, ...code, event: 'register', inviterCode: '' }],
+    ['/api/user/pc/forgetPassword', { phone: '13800000001', password: PASSWORD, ...code, event: 'lostPwd' }],
+    ['/api/user/pc/updatePassword', { phone: '13800000001', password: PASSWORD, ...code, event: 'setPwd' }],
+    ['/api/user/pc/updateUserById', { id: 1, nickName: '新昵称' }],
+  ]
+  // For each endpoint and each of its text fields: missing (where required), the wrong type, 10 kB.
+  const cases: Array<[string, string, Record<string, unknown>, string]> = endpoints.flatMap(([url, base]) =>
+    Object.keys(base).filter((field) => field !== 'id' && field !== 'inviterCode').flatMap((field) => {
+      const without = { ...base }
+      delete without[field]
+      const shape: Array<[string, string, Record<string, unknown>, string]> = [
+        [url, `${field} as a number`, { ...base, [field]: 42 }, `参数错误：${field}`],
+        [url, `${field} as an object`, { ...base, [field]: { $gt: '' } }, `参数错误：${field}`],
+        [url, `${field} of 10 kB`, { ...base, [field]: 'x'.repeat(10_240) }, `参数错误：${field}`],
+      ]
+      if (!url.endsWith('updateUserById')) shape.push([url, `no ${field}`, without, `参数错误：${field}`])
+      return shape
+    }))
+  cases.push(
+    ['/api/user/pc/loginByCode', 'SQL in the phone', { phone: "' OR 1=1 --", ...code }, '手机号输入不正确'],
+    ['/api/user/pc/registryByCode', 'SQL in the password', { ...endpoints[2]![1], password: "a1.' OR ''='" }, PASSWORD_MESSAGE],
+    ['/api/user/pc/registryByCode', 'a script as inviter code', { ...endpoints[2]![1], inviterCode: '<script>alert(1)</script>' }, '邀请码不存在'],
+    ['/api/user/pc/forgetPassword', 'a short password', { ...endpoints[3]![1], password: 'Ab.1' }, PASSWORD_MESSAGE],
+    ['/api/user/pc/updateUserById', 'a script as nickname', { nickName: '<script>alert(1)</script>' }, '昵称长度为1~10个字'],
+    ['/api/user/pc/updateUserById', 'SQL as job', { job: "服务业/餐饮业'; DROP TABLE users; --" }, '请从列表中选择职业'],
+    ['/api/user/pc/updateUserById', 'a fractional birthday', { birthday: 1.5 }, '参数错误：birthday'],
+    ['/api/user/pc/updateUserById', 'an empty body', {}, '没有需要修改的资料'],
+  )
+
+  it.each(cases)('%s refuses %s', async (url, _, body, message) => {
+    const before = snapshot(t)
+    const reply = await post(t.app, url, body, member.token)
+    expect(reply).toEqual({ code: '400', message, result: {} })
+    expect(snapshot(t)).toEqual(before)
+  })
+})
+
+describe('registration', () => {
+  let t: TestApp
+  beforeEach(async () => { t = await buildTestApp() })
+  afterEach(() => t.app.close())
+
+  const register = async (phone: string, extra: Record<string, unknown> = {}) => {
+    const sent = await sendCode(t.app, phone, 'register')
+    return { sent, reply: await post(t.app, '/api/user/pc/registryByCode', { phone, password: PASSWORD, ...sent, ...extra }) }
+  }
+
+  it('creates an account with the defaults a new user starts with', async () => {
+    const { reply } = await register('13912345678')
+    expect(reply).toEqual({ code: '200', message: '注册成功', result: {} })
+
+    const login = await post(t.app, '/api/user/pc/loginByPassword', { phone: '13912345678', password: PASSWORD })
+    expect(login.result.token).toMatch(/^[\w-]{43}$/)
+    const user = await get(t.app, '/api/user/pc/getUserById', login.result.token)
+    expect(user).toEqual({
+      code: '200', message: '成功',
+      result: {
+        userInfo: {
+          id: expect.any(Number), nickName: '用户5678', avatarUrl: '', sex: '', phone: '13912345678', job: '',
+          birthday: null, vipStatus: false, vipOverTime: '', registerTime: '2024-05-01 12:00:00',
+          completeNewPeopleTask: false,
+        },
+      },
+    })
+    const inviter = await get(t.app, '/api/user/inviter/getInviterCode', login.result.token)
+    expect(inviter.result.inviterCode).toMatch(/^[A-HJ-NP-Z2-9]{6,8}$/)
+    expect((await get(t.app, '/api/user/score/queryScore', login.result.token)).result).toEqual({ score: 0 })
+  })
+
+  it('credits the inviter when a code is given, typed in any case', async () => {
+    const inviter = await createUser(t.app, '13800000001')
+    const { reply } = await register('13912345678', { inviterCode: ` ${inviter.inviterCode.toLowerCase()} ` })
+    expect(reply.code).toBe('200')
+    expect((await get(t.app, '/api/user/score/queryScore', inviter.token)).result).toEqual({ score: 10 })
+    const record = t.app.db.prepare('SELECT score, source, create_time AS createTime FROM score_records').get()
+    expect(record).toEqual({ score: 10, source: 2, createTime: START })
+  })
+
+  it('refuses an unknown inviter code and leaves the verification code usable', async () => {
+    const { sent, reply } = await register('13912345678', { inviterCode: 'NOSUCH' })
+    expect(reply.message).toBe('邀请码不存在')
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    const retry = await post(t.app, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent })
+    expect(retry.message).toBe('注册成功')
+  })
+
+  it('registers a phone once', async () => {
+    const sent = await sendCode(t.app, '13912345678', 'register')
+    await createUser(t.app, '13912345678')
+    const reply = await post(t.app, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent })
+    expect(reply).toEqual({ code: '400', message: '该手机号已注册', result: {} })
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+  })
+})
+
+describe('password login', () => {
+  let t: TestApp
+  let member: TestUser
+  beforeEach(async () => {
+    t = await buildTestApp()
+    member = await createUser(t.app, '13800000001')
+  })
+  afterEach(() => t.app.close())
+
+  const login = (password: string, phone = member.phone) =>
+    post(t.app, '/api/user/pc/loginByPassword', { phone, password })
+
+  it('answers a token for the right password and one message for any wrong pair', async () => {
+    const reply = await login(PASSWORD)
+    expect(reply.message).toBe('登录成功')
+    expect(await tokenWorks(t.app, reply.result.token)).toBe(true)
+    expect(await login('Wrong.pass1')).toEqual({ code: '400', message: '手机号或密码错误', result: {} })
+    // An unknown phone is told apart neither by the message nor by skipping the hash.
+    expect(await login(PASSWORD, '13800000009')).toEqual({ code: '400', message: '手机号或密码错误', result: {} })
+  })
+
+  it('locks a phone for 15 minutes after five failures in 15 minutes', async () => {
+    const messages = []
+    for (let i = 0; i < 5; i++) {
+      messages.push((await login('Wrong.pass1')).message)
+      t.clock.advance(MINUTE)
+    }
+    expect(messages).toEqual([...Array(4).fill('手机号或密码错误'), '密码错误次数过多，请15分钟后再试'])
+    // Locked from the fifth failure (minute 4) even for the right password, with the time actually left.
+    t.clock.advance(4 * MINUTE)
+    expect((await login(PASSWORD)).message).toBe('密码错误次数过多，请10分钟后再试')
+    t.clock.advance(10 * MINUTE)
+    expect((await login(PASSWORD)).code).toBe('200')
+  })
+
+  it('forgets failures older than 15 minutes', async () => {
+    for (let i = 0; i < 4; i++) await login('Wrong.pass1')
+    t.clock.advance(15 * MINUTE)
+    expect((await login('Wrong.pass1')).message).toBe('手机号或密码错误')
+  })
+})
+
+describe('code login', () => {
+  it('signs in a registered phone with its login code', async () => {
+    const t = await buildTestApp()
+    const member = await createUser(t.app, '13800000001')
+    const sent = await sendCode(t.app, member.phone, 'login')
+    const reply = await post(t.app, '/api/user/pc/loginByCode', { phone: member.phone, ...sent })
+    expect(reply.message).toBe('登录成功')
+    expect(await tokenWorks(t.app, reply.result.token)).toBe(true)
+    const unknown = await post(t.app, '/api/user/pc/loginByCode', { phone: '13800000009', ...sent })
+    expect(unknown.message).toBe('该手机号未注册')
+    await t.app.close()
+  })
+})
+
+describe('changing a password', () => {
+  let t: TestApp
+  let member: TestUser
+  beforeEach(async () => {
+    t = await buildTestApp()
+    member = await createUser(t.app, '13800000001')
+  })
+  afterEach(() => t.app.close())
+
+  it('recovery sets the new password and ends every session', async () => {
+    const otherPhone = signIn(t.app, member.id)
+    const sent = await sendCode(t.app, member.phone, 'lostPwd')
+    const reply = await post(t.app, '/api/user/pc/forgetPassword', { phone: member.phone, password: NEW_PASSWORD, ...sent })
+    expect(reply).toEqual({ code: '200', message: '密码修改成功', result: {} })
+    expect(await tokenWorks(t.app, member.token)).toBe(false)
+    expect(await tokenWorks(t.app, otherPhone)).toBe(false)
+    expect((await post(t.app, '/api/user/pc/loginByPassword', { phone: member.phone, password: PASSWORD })).message).toBe('手机号或密码错误')
+    expect((await post(t.app, '/api/user/pc/loginByPassword', { phone: member.phone, password: NEW_PASSWORD })).code).toBe('200')
+  })
+
+  it('a change ends the other sessions and keeps the one asking', async () => {
+    const otherPhone = signIn(t.app, member.id)
+    const sent = await sendCode(t.app, member.phone, 'setPwd', member.token)
+    const body = { phone: member.phone, password: NEW_PASSWORD, ...sent }
+    expect((await post(t.app, '/api/user/pc/updatePassword', body, member.token)).code).toBe('200')
+    expect(await tokenWorks(t.app, member.token)).toBe(true)
+    expect(await tokenWorks(t.app, otherPhone)).toBe(false)
+    expect((await post(t.app, '/api/user/pc/loginByPassword', { phone: member.phone, password: NEW_PASSWORD })).code).toBe('200')
+  })
+
+  it('a change is only for the signed-in account and with its setPwd code', async () => {
+    const other = await createUser(t.app, '13800000002')
+    const mine = await sendCode(t.app, member.phone, 'setPwd', member.token)
+    const lostPwd = await sendCode(t.app, member.phone, 'lostPwd')
+    const change = (body: object, token = member.token) => post(t.app, '/api/user/pc/updatePassword', body, token)
+    const cases = [
+      [{ phone: member.phone, password: NEW_PASSWORD, ...mine }, other.token, '只能修改当前登录账号的密码'],
+      [{ phone: member.phone, password: NEW_PASSWORD, ...lostPwd }, member.token, '验证码无效，请重新获取验证码'],
+      [{ phone: member.phone, password: 'nospecial123', ...mine }, member.token, PASSWORD_MESSAGE],
+    ] as const
+    for (const [body, token, message] of cases) expect((await change(body, token)).message).toBe(message)
+  })
+})
+
+describe('POST /user/pc/updateUserById', () => {
+  let t: TestApp
+  let member: TestUser
+  let other: TestUser
+  beforeAll(async () => {
+    t = await buildTestApp()
+    member = await createUser(t.app, '13800000001')
+    other = await createUser(t.app, '13800000002')
+  })
+  afterAll(() => t.app.close())
+
+  const update = (body: object) => post(t.app, '/api/user/pc/updateUserById', body, member.token)
+  const info = async (user: TestUser) => (await get(t.app, '/api/user/pc/getUserById', user.token)).result.userInfo
+
+  it('changes the token\'s user, whatever id the body names, and only the profile fields', async () => {
+    const reply = await update({ id: other.id, nickName: '  小明  ', phone: '13800000009', avatarUrl: 'http://x/y.png', vipOverTime: 1 })
+    expect(reply).toEqual({ code: '200', message: '修改成功', result: {} })
+    expect(await info(member)).toMatchObject({ nickName: '小明', phone: member.phone, avatarUrl: '', vipStatus: false })
+    expect((await info(other)).nickName).toBe('用户0002')
+  })
+
+  it('stores each valid field, one or several at a time', async () => {
+    const birthday = Date.UTC(1995, 5, 18)
+    await update({ id: member.id, sex: '女' })
+    await update({ id: member.id, birthday, job: '服务业/餐饮业', nickName: '十个字的昵称正好十个' })
+    expect(await info(member)).toMatchObject({
+      sex: '女', birthday, job: '服务业/餐饮业', nickName: '十个字的昵称正好十个',
+    })
+    // Sector and occupation texts hold "/" themselves; the whole pair is what counts.
+    await update({ job: '计算机/互联网/通信/电子/通信/电信运营、增值服务' })
+    expect((await info(member)).job).toBe('计算机/互联网/通信/电子/通信/电信运营、增值服务')
+    // The birthday picker offers today: midnight UTC of today is accepted.
+    expect((await update({ birthday: Date.UTC(2024, 4, 1) })).code).toBe('200')
+    // Text that looks like SQL is stored as typed, nothing more.
+    expect((await update({ nickName: "'--" })).code).toBe('200')
+    expect((await info(member)).nickName).toBe("'--")
+  })
+
+  it.each([
+    ['an empty nickname', { nickName: '   ' }, '昵称长度为1~10个字'],
+    ['an 11-character nickname', { nickName: '十一个字的昵称多了一个' }, '昵称长度为1~10个字'],
+    ['a nickname with a line break', { nickName: '小\n明' }, '昵称不能包含控制字符'],
+    ['a sex other than 男 or 女', { sex: 'male' }, '性别只能选择男或女'],
+    ['a birthday before 1900', { birthday: Date.UTC(1899, 11, 31) }, '生日日期不正确'],
+    ['a birthday in the future', { birthday: Date.UTC(2024, 4, 3) }, '生日日期不正确'],
+    ['a sector without occupation', { job: '服务业' }, '请从列表中选择职业'],
+    ['an occupation under the wrong sector', { job: '广告/媒体/餐饮业' }, '请从列表中选择职业'],
+    ['one bad field among good ones', { nickName: '好名字', sex: '未知' }, '性别只能选择男或女'],
+  ])('refuses %s and changes nothing', async (_, body, message) => {
+    const before = await info(member)
+    expect(await update(body)).toEqual({ code: '400', message, result: {} })
+    expect(await info(member)).toEqual(before)
+  })
+})
