@@ -13,6 +13,7 @@ import accountRoutes from './routes/account.js'
 import inviterRoutes from './routes/inviter.js'
 import ordersRoutes from './routes/orders.js'
 import pointsRoutes from './routes/points.js'
+import rewardsRoutes from './routes/rewards.js'
 import sandboxRoutes from './routes/sandbox.js'
 import smsRoutes from './routes/sms.js'
 import worksRoutes from './routes/works.js'
@@ -54,6 +55,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(ordersRoutes, api)
   app.register(pointsRoutes, api)
   app.register(inviterRoutes, api)
+  app.register(rewardsRoutes, api)
 
   if (config.smsOutbox) app.register(sandboxRoutes)
 

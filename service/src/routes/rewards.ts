@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import { rewardRepository } from '../db/rewards.js'
+import { fail, ok } from '../envelope.js'
+import { DAY } from '../lib/time.js'
+
+/** A one-day membership for a new user's first successful share. */
+export default async function rewardsRoutes(app: FastifyInstance) {
+  const rewards = rewardRepository(app.db)
+
+  // The client calls it after every successful share, with no body; only the first is granted.
+  // Nothing is read from a body, so none is validated (a schema would refuse the empty one).
+  app.post('/user/pc/rewardCompletedNewPeopleTask', { config: { auth: true } }, async (request) => {
+    if (!rewards.grantNewPeopleReward(request.user.id, app.clock.now(), DAY)) return fail('新人奖励已领取')
+    return ok({}, '领取成功')
+  })
+}
