@@ -1,0 +1,151 @@
+/**
+ * The workbench's page data and reactions: style change, the start reaction
+ * (membership first, then the keyword box), generation and the result list.
+ */
+import { reactive, ref } from 'vue'
+import { $api } from '../../api'
+import { isOk } from '../../api/types'
+import { hideLoading, showLoading, showToast } from '../../platform/feedback'
+import { useUserinfoStore } from '../../store'
+import { gotoPage } from '../../util/gotoPage'
+import {
+  STYLE_FREE,
+  STYLE_WATERMARK,
+  buildGenerationRequest,
+  isGenerationStyle,
+  panelFor,
+  styleEndpoints,
+  styleFromQuery,
+  type StyleValue,
+} from '../../util/workbench'
+import { useWatermark } from './useWatermark'
+
+export interface ResultEntry {
+  id: number
+  content: string
+  image_header: string
+  image_icon: string
+  image_icon_dark: string
+}
+
+export const NETWORK_FAILED = '网络异常，请检查网络后重试'
+
+export function useWorkbench() {
+  const userinfo = useUserinfoStore()
+  const userId = ref<number | string>('')
+  const vipStatus = ref(false)
+  const text = ref('')
+  const value_style = ref<StyleValue>(0)
+  const value_num = ref(0)
+  const value_evaluate = ref(0)
+  const show = reactive({ mainEmpty: true, showSelect: true, showEvaluateSelect: false, btnStart: true })
+  const resultList = ref<ResultEntry[]>([])
+  const memberDialog = ref(false)
+  const watermark = useWatermark()
+
+  /** Membership is read once, when the page opens. */
+  function load(query: Record<string, string>): void {
+    value_style.value = styleFromQuery(query.id)
+    changeStyle(value_style.value)
+    const info = userinfo.userinfo.userInfo
+    userId.value = info?.id ?? ''
+    vipStatus.value = info?.vipStatus === true
+  }
+
+  function changeStyle(style: StyleValue): void {
+    value_style.value = style
+    text.value = ''
+    Object.assign(show, panelFor(style))
+  }
+
+  function start(): void {
+    const request = buildGenerationRequest({
+      style: value_style.value,
+      length: value_num.value,
+      tone: value_evaluate.value,
+      userId: userId.value,
+      text: text.value,
+    })
+    if (vipStatus.value !== true) {
+      memberDialog.value = true
+      return
+    }
+    if (!text.value) {
+      showToast({ title: '请输入关键字', icon: 'none' })
+      return
+    }
+    void generate(request, value_style.value)
+  }
+
+  async function generate(request: ReturnType<typeof buildGenerationRequest>, style: StyleValue): Promise<void> {
+    showLoading({ title: '加载中', mask: true })
+    show.btnStart = false
+    if (style === STYLE_WATERMARK) {
+      watermark.parse(text.value)
+      resultList.value = []
+      show.mainEmpty = false
+      show.btnStart = true
+      showToast({ title: '加载完成', icon: 'success' })
+      return
+    }
+    if (style === STYLE_FREE || !isGenerationStyle(style)) {
+      show.btnStart = true
+      showToast({ title: '此功能未开通!', icon: 'none' })
+      return
+    }
+    try {
+      const reply = await $api[styleEndpoints[style]](request)
+      if (isOk(reply)) {
+        fillResults(Array.isArray(reply.result) ? reply.result : [])
+        hideLoading()
+      } else {
+        show.btnStart = true
+        showToast({ title: reply, icon: 'error' })
+      }
+    } catch {
+      show.btnStart = true
+      showToast({ title: NETWORK_FAILED, icon: 'none' })
+    }
+  }
+
+  function fillResults(texts: unknown[]): void {
+    resultList.value = texts.map((content, id) => ({
+      id,
+      content: String(content),
+      image_header: 'static/image/workbench_image/icon.svg',
+      image_icon: 'static/image/workbench_image/arrow.svg',
+      image_icon_dark: 'static/image/workbench_image/arrow_dark.svg',
+    }))
+    show.mainEmpty = false
+    show.btnStart = true
+  }
+
+  function openResult(id: number): void {
+    const entry = resultList.value[id]
+    if (!entry) return
+    gotoPage('editDoc', encodeURIComponent(JSON.stringify({ content: entry.content })))
+  }
+
+  function toMember(): void {
+    memberDialog.value = false
+    gotoPage('mine_to_member')
+  }
+
+  return {
+    userId,
+    vipStatus,
+    text,
+    value_style,
+    value_num,
+    value_evaluate,
+    show,
+    resultList,
+    memberDialog,
+    watermark,
+    load,
+    changeStyle,
+    start,
+    openResult,
+    toMember,
+  }
+}
