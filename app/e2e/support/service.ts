@@ -34,8 +34,9 @@ export function uniquePhone(): string {
 /** The newest code the service sent to a phone (the service runs with SMS_OUTBOX=1). */
 export async function latestCode(phone: string): Promise<{ phone: string; event: string; code: string }> {
   const response = await fetch(`${baseURL}/sandbox/sms/latest?phone=${phone}`)
-  const body = (await response.json()) as { phone: string; event: string; code: string }
-  return body
+  // The sandbox answers with the usual envelope.
+  const body = (await response.json()) as Envelope<{ phone: string; event: string; code: string }>
+  return body.result
 }
 
 export async function sendCode(phone: string, event: string, token = ''): Promise<{ tokenId: string; code: string }> {
@@ -55,7 +56,7 @@ export interface TestUser {
 /** Registers and logs in a fresh user; `member` makes them a member for `days`. */
 export async function createUser(options: { member?: boolean; days?: number; inviterCode?: string } = {}): Promise<TestUser> {
   const phone = uniquePhone()
-  const password = 'Test1234'
+  const password = 'Test@1234'
   const { tokenId, code } = await sendCode(phone, 'register')
   const registered = await call('POST', '/user/pc/registryByCode', {
     phone,
