@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { isPassword, isPhone } from './entryRules'
 
 describe('phone-number rule', () => {
-  it.each([
+  it.each<[string, boolean]>([
     ['13012345678', true],
     ['19912345678', true],
     ['16612345678', true],
@@ -10,7 +10,7 @@ describe('phone-number rule', () => {
     ['17812345678', true],
     ['1301234567', false],
     ['130123456789', false],
-    ...['142', '143', '154', '160', '161', '163', '164', '168', '169', '179', '194'].map((p) => [`${p}12345678`, false] as const),
+    ...['142', '143', '154', '160', '161', '163', '164', '168', '169', '179', '194'].map((p): [string, boolean] => [`${p}12345678`, false]),
     ['1301234567a', false],
     [' 13012345678', false],
     ['１３０12345678', false],
