@@ -34,9 +34,8 @@ export function uniquePhone(): string {
 /** The newest code the service sent to a phone (the service runs with SMS_OUTBOX=1). */
 export async function latestCode(phone: string): Promise<{ phone: string; event: string; code: string }> {
   const response = await fetch(`${baseURL}/sandbox/sms/latest?phone=${phone}`)
-  // The sandbox answers with the usual envelope.
-  const body = (await response.json()) as Envelope<{ phone: string; event: string; code: string }>
-  return body.result
+  if (!response.ok) throw new Error(`no code was sent to ${phone}`)
+  return (await response.json()) as { phone: string; event: string; code: string }
 }
 
 export async function sendCode(phone: string, event: string, token = ''): Promise<{ tokenId: string; code: string }> {

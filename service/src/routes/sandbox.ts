@@ -16,10 +16,11 @@ export default async function sandboxRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: LatestQuery }>('/sandbox/sms/latest', {
     schema: { querystring: object({ phone }, ['phone']) },
-  }, async (request) => {
+  }, async (request, reply) => {
     const sent = app.smsCodes.latest(request.query.phone)
-    if (!sent) return fail('还没有发给该手机号的验证码')
-    return ok({ phone: sent.phone, event: sent.event, code: sent.code })
+    // Outside tools read this as a plain { phone, event, code }, not as an envelope.
+    if (!sent) return reply.code(404).send({ message: '还没有发给该手机号的验证码' })
+    return { phone: sent.phone, event: sent.event, code: sent.code }
   })
 
   app.post<{ Body: VipBody }>('/sandbox/users/vip', {

@@ -158,9 +158,9 @@ describe('the sandbox', () => {
     await sendCode(t.app, member.phone, 'login')
     t.clock.advance(MINUTE)
     await post(t.app, SEND, { event: 'lostPwd', phone: member.phone })
-    const latest = await get(t.app, `/sandbox/sms/latest?phone=${member.phone}`)
-    expect(latest.result).toEqual({ phone: member.phone, event: 'lostPwd', code: t.app.smsCodes.latest(member.phone)!.code })
-    expect((await get(t.app, '/sandbox/sms/latest?phone=13800000009')).code).toBe('400')
+    const latest = await t.app.inject({ method: 'GET', url: `/sandbox/sms/latest?phone=${member.phone}` })
+    expect(latest.json()).toEqual({ phone: member.phone, event: 'lostPwd', code: t.app.smsCodes.latest(member.phone)!.code })
+    expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms/latest?phone=13800000009' })).statusCode).toBe(404)
 
     expect((await post(t.app, '/sandbox/users/vip', { phone: member.phone, days: 7 })).result.vipOverTime).toBe('2024-05-08 12:01:00')
     expect((await get(t.app, '/api/user/pc/getUserById', member.token)).result.userInfo.vipStatus).toBe(true)
