@@ -39,6 +39,8 @@ process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'penloom-e2e-'))
 const port = Number(process.env.E2E_PORT)
 const baseURL = `http://127.0.0.1:${port}`
 process.env.E2E_BASE_URL = baseURL
+// Each run writes its own artefacts folder, so runs side by side never clean each other's up.
+process.env.E2E_OUTPUT_DIR ??= join('test-results', `run-${process.pid}`)
 
 export default defineConfig({
   testDir: 'app/e2e',
@@ -48,7 +50,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: process.env.E2E_OUTPUT_DIR,
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
