@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test'
+import { modal, openApp, storageValue, topPage } from './support/app'
+import { call, createUser, sendCode } from './support/service'
+
+test('a session the service ended sends the user to a fresh mine screen with the message, storage cleared', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { user, path: '/pages/mine/mine' })
+
+  // Recovering the password on the service ends every session of the user.
+  const { tokenId, code } = await sendCode(user.phone, 'lostPwd')
+  const recovered = await call('POST', '/user/pc/forgetPassword', {
+    phone: user.phone,
+    password: 'New@pass123',
+    code,
+    tokenId,
+    event: 'lostPwd',
+  })
+  expect(recovered.code).toBe('200')
+
+  // The wallet asks the service for the points balance as it opens.
+  await topPage(page).locator('#mine_to_wallet').click()
+  await expect(modal(page)).toContainText('登录')
+  await expect(page.locator('.pl-page')).toHaveCount(1)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
+  expect(await storageValue(page, 'token')).toBeNull()
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page).getByText('登录/注册')).toBeVisible()
+})
