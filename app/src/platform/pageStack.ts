@@ -223,8 +223,11 @@ export function startPageStack(): void {
   // reload, an invitation link) opens on top of it through the guard.
   const fromHash = location.hash.replace(/^#/, '')
   reLaunch({ url: `/${entryPagePath}` })
-  if (fromHash && parseUrl(fromHash).path !== entryPagePath && findPage(parseUrl(fromHash).path)) {
-    navigateTo({ url: fromHash })
+  const target = parseUrl(fromHash)
+  if (fromHash && target.path !== entryPagePath && findPage(target.path)) {
+    // A link from outside carries its page's query (an invitation link names
+    // the inviter code); the guard judges the page it opens, not the query.
+    if (allowed('navigateTo', { url: `/${target.path}` })) rawNavigation.navigateTo({ url: fromHash })
   }
   if (historyInstalled) return
   historyInstalled = true
