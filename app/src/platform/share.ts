@@ -4,6 +4,8 @@
  * own share sheet stands in for it, and where there is none the text goes to
  * the clipboard for the user to paste into a chat.
  */
+import { setClipboardData } from './clipboard'
+
 export interface ShareOptions {
   provider: 'weixin'
   /** WXSceneSession: a chat with one contact or group; WXSceneTimeline: Moments. */
@@ -42,31 +44,6 @@ export async function share(options: ShareOptions): Promise<ShareSuccess> {
       throw new ShareError(cancelled ? 'cancelled' : 'unavailable', String(error))
     }
   }
-  if (await copyText(options.summary)) return { via: 'clipboard' }
+  if (await setClipboardData({ data: options.summary, showToast: false })) return { via: 'clipboard' }
   throw new ShareError('unavailable', 'neither a share sheet nor a clipboard is available')
-}
-
-async function copyText(text: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text)
-      return true
-    }
-  } catch {
-    // Refused (permissions, or the page is not focused): try the old way.
-  }
-  // Pages served over plain http on a LAN address have no clipboard API.
-  const area = document.createElement('textarea')
-  area.value = text
-  area.setAttribute('readonly', '')
-  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;'
-  document.body.append(area)
-  area.select()
-  try {
-    return document.execCommand('copy')
-  } catch {
-    return false
-  } finally {
-    area.remove()
-  }
 }
