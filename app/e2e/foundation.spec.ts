@@ -122,7 +122,8 @@ test('with isDark stored, a restart is dark: tiles, logo and the tab bar', async
   await expect(home.getByRole('img', { name: 'PenloomAI' })).toHaveAttribute('src', /logo_dark/)
   const sources = await home.locator('.home__tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''))
   expect(sources.length).toBeGreaterThan(0)
-  for (const src of sources) expect(src).toMatch(/_dark[-.]/)
+  // Tile pictures are files or inline text; either way the dark ones are drawn on the dark panel colour.
+  for (const src of sources) expect(src).toMatch(/_dark[-.]|%2322283c/)
   await expect(tabBar(page)).toHaveCSS('background-color', 'rgb(34, 40, 60)')
 
   await tabBar(page).getByRole('button', { name: '我的' }).click()

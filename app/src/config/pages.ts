@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+// The entry page is part of the first load: a lazy chunk would cost the home screen one more round trip.
+import IndexPage from '../pages/index/index.vue'
 
 /** Window settings of one page. */
 export interface PageStyle {
@@ -30,7 +32,7 @@ const titleBar = (title: string): PageStyle => ({ navigationStyle: 'default', na
  * first paint only pays for the home screen.
  */
 export const pages: PageDefinition[] = [
-  { path: 'pages/index/index', component: () => import('../pages/index/index.vue'), style: custom() },
+  { path: 'pages/index/index', component: () => Promise.resolve({ default: IndexPage }), style: custom() },
   { path: 'pages/char/char', component: () => import('../pages/char/char.vue'), style: custom() },
   { path: 'pages/mine/mine', component: () => import('../pages/mine/mine.vue'), style: custom() },
   { path: 'pages/workbench/workbench', component: () => import('../pages/workbench/workbench.vue'), style: custom() },
