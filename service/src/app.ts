@@ -11,11 +11,12 @@ import smsCodesPlugin from './plugins/smsCodes.js'
 import validationPlugin from './plugins/validation.js'
 import accountRoutes from './routes/account.js'
 import inviterRoutes from './routes/inviter.js'
-import ordersRoutes from './routes/orders.js'
+import ordersRoutes, { sandboxPaymentRoutes } from './routes/orders.js'
 import pointsRoutes from './routes/points.js'
 import rewardsRoutes from './routes/rewards.js'
 import sandboxRoutes from './routes/sandbox.js'
 import smsRoutes from './routes/sms.js'
+import vipLogRoutes from './routes/vipLog.js'
 import worksRoutes from './routes/works.js'
 
 declare module 'fastify' {
@@ -56,6 +57,10 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(pointsRoutes, api)
   app.register(inviterRoutes, api)
   app.register(rewardsRoutes, api)
+  app.register(vipLogRoutes, api)
+
+  // The payment providers' sandbox is part of the product, so it is there without SMS_OUTBOX.
+  app.register(sandboxPaymentRoutes)
 
   if (config.smsOutbox) app.register(sandboxRoutes)
 

@@ -15,6 +15,8 @@ export interface Config {
   tokenTtlDays: number
   /** Instant (ms) at which the service clock starts; null runs on real time. */
   clockStart: number | null
+  /** Key that signs sandbox payment notices; null: generated once and kept in DATA_DIR. */
+  paymentSecret: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -34,6 +36,7 @@ export function loadConfig(env: Env): Config {
     },
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     clockStart: instant(env, 'CLOCK_START'),
+    paymentSecret: env.PAYMENT_SECRET || null,
   }
 }
 

@@ -1,17 +1,154 @@
-import type { FastifyInstance } from 'fastify'
-import { catalogueRepository } from '../db/catalogue.js'
-import { ok } from '../envelope.js'
-import { object, recordId, toId } from '../lib/schemas.js'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { catalogueRepository, yuan } from '../db/catalogue.js'
+import { orderRepository, type Channel, type OrderState } from '../db/orders.js'
+import { userRepository } from '../db/users.js'
+import { fail, ok, Refusal } from '../envelope.js'
+import { paymentSecret, signOrder, verifyOrder } from '../lib/paymentSecret.js'
+import { object, recordId, text, toId } from '../lib/schemas.js'
+import { DAY } from '../lib/time.js'
 
 interface CommodityQuery { type: number | string }
+interface OrderBody { commodityId: number | string; outTradeNo: string }
+type Outcome = Exclude<OrderState, 'pending'>
+interface SettleBody { orderString?: string; order?: number | string; sign?: string; outcome: Outcome }
+interface WechatPageQuery { order: number | string; sign: string }
 
-/** The membership catalogue: categories and their cards. Open to everyone, like a price list. */
+const OUT_TRADE_NO = /^[0-9]{10,32}$/
+const orderBody = object({ commodityId: recordId, outTradeNo: text(32) }, ['commodityId', 'outTradeNo'])
+
+/** Orders, settlement and the membership they extend; shared by the API and the sandbox pages. */
+function payments(app: FastifyInstance) {
+  const catalogue = catalogueRepository(app.db)
+  const orders = orderRepository(app.db)
+  const users = userRepository(app.db)
+  const secret = paymentSecret(app.config)
+
+  /** A pending order of the user for the card; the check and the insert are one transaction. */
+  const createOrder = app.db.transaction((userId: number, body: OrderBody, channel: Channel) => {
+    const commodity = catalogue.findCommodity(toId(body.commodityId))
+    if (!commodity) throw new Refusal('该会员卡不存在或已下架')
+    if (orders.tradeNoTaken(userId, body.outTradeNo)) throw new Refusal('订单号重复，请重新下单')
+    const id = orders.insert({
+      userId, commodityId: commodity.id, outTradeNo: body.outTradeNo, channel,
+      amountFen: commodity.priceFen, createTime: app.clock.now(),
+    })
+    return { id, commodity, sign: signOrder(secret, id) }
+  })
+
+  /**
+   * Settles an order once: a paid one extends the membership from its end (or from now once it
+   * has lapsed) and writes the membership log. Later notices change nothing and answer the state
+   * the order settled in.
+   */
+  const settle = app.db.transaction((orderId: number, outcome: Outcome): OrderState => {
+    const order = orders.findById(orderId)
+    if (!order) throw new Refusal('订单不存在')
+    if (order.state !== 'pending') return order.state
+    const now = app.clock.now()
+    orders.settle(order.id, outcome, now)
+    if (outcome === 'paid') {
+      const commodity = catalogue.findCommodity(order.commodityId)!
+      const user = users.findById(order.userId)!
+      const start = Math.max(user.vipOverTime ?? 0, now)
+      const end = start + commodity.days * DAY
+      users.setVipOverTime(user.id, end)
+      orders.addVipLog({
+        userId: user.id, orderId: order.id, categoryName: commodity.categoryName,
+        commodityName: commodity.name, startTime: start, endTime: end, createTime: now,
+      })
+    }
+    return outcome
+  })
+
+  return { createOrder, settle, verify: (orderId: number, sign: string) => verifyOrder(secret, orderId, sign) }
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/** The membership catalogue and the two order endpoints. */
 export default async function ordersRoutes(app: FastifyInstance) {
   const catalogue = catalogueRepository(app.db)
+  const pay = payments(app)
 
   app.get('/order/category/getAllCategory', async () => ok(catalogue.categories()))
 
   app.post<{ Body: CommodityQuery }>('/order/commodity/queryCommodityByType', {
     schema: { body: object({ type: recordId }, ['type']) },
   }, async (request) => ok(catalogue.commodities(toId(request.body.type))))
+
+  // The Alipay order string names the order for the sandbox cashier; only the service can sign it.
+  app.post<{ Body: OrderBody }>('/alipay/app/tradeAppPay', {
+    config: { auth: true },
+    schema: { body: orderBody },
+  }, async (request) => {
+    if (!OUT_TRADE_NO.test(request.body.outTradeNo)) return fail('订单号格式不正确')
+    const { id, commodity, sign } = pay.createOrder(request.user.id, request.body, 'alipay')
+    const subject = encodeURIComponent(`PenloomAI ${commodity.categoryName}${commodity.name}`)
+    return ok(`sandbox_order=${id}&amount=${yuan(commodity.priceFen).toFixed(2)}&subject=${subject}&sign=${sign}`)
+  })
+
+  app.post<{ Body: OrderBody }>('/alipay/wechatpay/h5/tradeCreate', {
+    config: { auth: true },
+    schema: { body: orderBody },
+  }, async (request) => {
+    if (!OUT_TRADE_NO.test(request.body.outTradeNo)) return fail('订单号格式不正确')
+    const { id, sign } = pay.createOrder(request.user.id, request.body, 'wechat')
+    return ok(`${origin(request)}/sandbox/pay/wechat?order=${id}&sign=${sign}`)
+  })
+
+  app.post('/alipay/app/tradeWapPay', {
+    config: { auth: true },
+    schema: { body: { type: ['object', 'null'], additionalProperties: false } },
+  }, async () => fail('暂不支持手机网站支付，请在会员中心使用支付宝或微信支付'))
+}
+
+const PAGE_STYLE = `body{margin:0;font-family:system-ui,sans-serif;display:grid;place-items:center;min-height:100vh;background:#f5f6fc;color:#1f2333}
+main{text-align:center}h1{font-size:20px}p{color:#7a8199}`
+
+function page(title: string, line: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title}</title><style>${PAGE_STYLE}</style></head><body><main><h1>${title}</h1><p>${line}</p></main></body></html>`
+}
+
+/**
+ * The sandbox that stands in for the payment providers, outside /api: the cashier's settlement
+ * notice and the WeChat Pay web page, which settles its order when loaded. Both check the order's
+ * signature, so no client can settle an order it was not handed.
+ */
+export async function sandboxPaymentRoutes(app: FastifyInstance) {
+  const pay = payments(app)
+
+  app.post<{ Body: SettleBody }>('/sandbox/pay/settle', {
+    schema: {
+      body: object({
+        orderString: text(512), order: recordId, sign: text(64), outcome: { type: 'string', enum: ['paid', 'cancelled'] },
+      }, ['outcome']),
+    },
+  }, async (request) => {
+    const { orderString, outcome } = request.body
+    const fields = orderString === undefined ? null : new URLSearchParams(orderString)
+    const orderText = fields ? fields.get('sandbox_order') : String(request.body.order ?? '')
+    const sign = fields ? fields.get('sign') ?? '' : request.body.sign ?? ''
+    if (!orderText || !/^[1-9][0-9]{0,15}$/.test(orderText)) return fail('参数错误：order')
+    const orderId = Number(orderText)
+    if (!pay.verify(orderId, sign)) return fail('支付通知签名无效')
+    return ok({ state: pay.settle(orderId, outcome) })
+  })
+
+  app.get<{ Querystring: WechatPageQuery }>('/sandbox/pay/wechat', {
+    schema: { querystring: object({ order: recordId, sign: text(64) }, ['order', 'sign']) },
+  }, async (request, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+    const orderId = toId(request.query.order)
+    if (!pay.verify(orderId, request.query.sign)) return page('支付失败', '订单签名无效')
+    try {
+      const state = pay.settle(orderId, 'paid')
+      return state === 'paid' ? page('支付成功', '会员已开通，请返回应用下拉刷新') : page('订单已关闭', '该订单已取消')
+    } catch (error) {
+      if (error instanceof Refusal) return page('支付失败', error.message)
+      throw error
+    }
+  })
 }

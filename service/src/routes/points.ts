@@ -1,11 +1,57 @@
 import type { FastifyInstance } from 'fastify'
-import { scoreRepository } from '../db/scores.js'
-import { ok } from '../envelope.js'
+import { scoreRepository, ScoreSource } from '../db/scores.js'
+import { signInRepository } from '../db/signIns.js'
+import { ok, Refusal } from '../envelope.js'
+import { integer, object } from '../lib/schemas.js'
+import { chinaTime, DAY } from '../lib/time.js'
 
-/** The signed-in user's points. */
+interface PageBody { pageIndex?: number; pageSize?: number }
+
+/** The calendar date in China (UTC+8) of an instant. */
+const chinaDay = (ms: number) => chinaTime(ms).slice(0, 10)
+
+/** The signed-in user's points and daily sign-in. */
 export default async function pointsRoutes(app: FastifyInstance) {
   const scores = scoreRepository(app.db)
+  const signIns = signInRepository(app.db)
+
+  /**
+   * One sign-in per day: the day after a sign-in carries the streak on, a gap starts it again at 1,
+   * and day N of a streak brings N points, past the seventh day too. Check and write are one
+   * transaction (and the table allows one row per user and day), so parallel taps credit once.
+   */
+  const signIn = app.db.transaction((userId: number, now: number) => {
+    const today = chinaDay(now)
+    const last = signIns.last(userId)
+    if (last?.signDay === today) throw new Refusal('今日已签到')
+    const streak = last?.signDay === chinaDay(now - DAY) ? last.streak + 1 : 1
+    signIns.insert(userId, today, streak, now)
+    scores.add({ userId, score: streak, source: ScoreSource.signIn, relatedUserId: null, createTime: now })
+    return streak
+  })
 
   app.get('/user/score/queryScore', { config: { auth: true } }, async (request) =>
     ok({ score: scores.balance(request.user.id) }))
+
+  app.get('/user/sign/queryLastSignInfo', { config: { auth: true } }, async (request) => {
+    const last = signIns.last(request.user.id)
+    // `score` is the streak day that sign-in stood for, which is also the points it brought.
+    return ok(last ? { score: last.streak, createTime: chinaTime(last.createTime) } : {})
+  })
+
+  // The client sends no body; none is read.
+  app.post('/user/sign/sign', { config: { auth: true } }, async (request) => {
+    const streak = signIn(request.user.id, app.clock.now())
+    return ok({ score: streak }, '签到成功')
+  })
+
+  app.post<{ Body: PageBody }>('/user/score/queryScoreDetails', {
+    config: { auth: true },
+    schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }) },
+  }, async (request) => {
+    const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
+    return ok(signIns.scorePage(request.user.id, pageSize, pageIndex * pageSize).map((row) => ({
+      id: row.id, score: row.score, source: row.source, createTime: chinaTime(row.createTime),
+    })))
+  })
 }

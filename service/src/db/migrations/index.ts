@@ -1,6 +1,7 @@
 import { accounts } from './001_accounts.js'
 import { works } from './002_works.js'
 import { catalogue } from './003_catalogue.js'
+import { payments } from './005_payments.js'
 import type { Migration } from './types.js'
 
 /** Every schema step, in the order they run. Append new ones; never edit one that has shipped. */
@@ -8,6 +9,7 @@ export const migrations: readonly Migration[] = [
   accounts,
   works,
   catalogue,
+  payments,
 ]
 
 export type { Migration }

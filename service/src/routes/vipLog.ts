@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import { orderRepository } from '../db/orders.js'
+import { ok } from '../envelope.js'
+import { integer, object } from '../lib/schemas.js'
+import { chinaTime } from '../lib/time.js'
+
+interface PageBody { pageIndex?: number; pageSize?: number }
+
+/** The signed-in user's membership history, newest first; pageIndex counts pages from 0. */
+export default async function vipLogRoutes(app: FastifyInstance) {
+  const orders = orderRepository(app.db)
+
+  app.post<{ Body: PageBody }>('/log/userVipLog/queryUserVipLog', {
+    config: { auth: true },
+    schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }) },
+  }, async (request) => {
+    const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
+    const now = app.clock.now()
+    return ok(orders.vipLogPage(request.user.id, pageSize, pageIndex * pageSize).map((row) => {
+      const beingUsed = row.startTime <= now && now < row.endTime
+      return {
+        id: row.id,
+        categoryName: row.categoryName,
+        commodityName: row.commodityName,
+        state: beingUsed ? '使用中' : now < row.startTime ? '待生效' : '已过期',
+        beingUsed,
+        createTime: chinaTime(row.createTime),
+      }
+    }))
+  })
+}
