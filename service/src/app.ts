@@ -18,6 +18,8 @@ import sandboxRoutes from './routes/sandbox.js'
 import smsRoutes from './routes/sms.js'
 import vipLogRoutes from './routes/vipLog.js'
 import worksRoutes from './routes/works.js'
+import copywritingRoutes from './routes/copywriting.js'
+import mediaRoutes from './media/routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +59,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(pointsRoutes, api)
   app.register(inviterRoutes, api)
   app.register(rewardsRoutes, api)
+  app.register(copywritingRoutes, api)
+  app.register(mediaRoutes)
   app.register(vipLogRoutes, api)
 
   // The payment providers' sandbox is part of the product, so it is there without SMS_OUTBOX.

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -15,6 +16,10 @@ export interface Config {
   tokenTtlDays: number
   /** Instant (ms) at which the service clock starts; null runs on real time. */
   clockStart: number | null
+  /** An OpenAI-compatible chat endpoint that writes generated texts; null uses the built-in generator. */
+  llm: { baseUrl: string; apiKey: string; model: string; timeoutMs: number } | null
+  /** Signs the sample clip addresses the watermark resolver hands out; random per start when unset. */
+  mediaSecret: string
   /** Key that signs sandbox payment notices; null: generated once and kept in DATA_DIR. */
   paymentSecret: string | null
 }
@@ -37,6 +42,15 @@ export function loadConfig(env: Env): Config {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     clockStart: instant(env, 'CLOCK_START'),
     paymentSecret: env.PAYMENT_SECRET || null,
+    llm: env.LLM_BASE_URL
+      ? {
+          baseUrl: env.LLM_BASE_URL,
+          apiKey: env.LLM_API_KEY ?? '',
+          model: env.LLM_MODEL || 'default',
+          timeoutMs: integer(env, 'LLM_TIMEOUT_MS', 30000, 1000, 600000),
+        }
+      : null,
+    mediaSecret: env.MEDIA_SECRET || randomBytes(32).toString('hex'),
   }
 }
 

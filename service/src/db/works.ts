@@ -35,6 +35,11 @@ export function workRepository(db: Database) {
     SELECT ${COLUMNS} FROM works WHERE user_id = ?
     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
   const count = db.prepare('SELECT COUNT(*) FROM works WHERE user_id = ?').pluck()
+  const ownOne = db.prepare(`SELECT ${COLUMNS} FROM works WHERE id = ? AND user_id = ?`)
+  const update = db.prepare(`
+    UPDATE works SET title = @title, text = @text, update_user_id = @updateUserId
+    WHERE id = @id AND user_id = @userId`)
+  const remove = db.prepare('DELETE FROM works WHERE id = ? AND user_id = ?')
 
   return {
     insert: (work: NewWork) => Number(insert.run(work).lastInsertRowid),
@@ -42,6 +47,15 @@ export function workRepository(db: Database) {
     page: (userId: number, offset: number, limit: number) =>
       (page.all(userId, limit, offset) as WorkRow[]).map(toUserWork),
     count: (userId: number) => count.get(userId) as number,
+    /** A work of this user, or undefined when it does not exist or belongs to someone else. */
+    findOwn: (id: number, userId: number) => {
+      const row = ownOne.get(id, userId) as WorkRow | undefined
+      return row && toUserWork(row)
+    },
+    /** Changes a work of this user; false when the user has no such work. */
+    update: (change: { id: number; userId: number; title: string; text: string; updateUserId: number }) =>
+      update.run(change).changes > 0,
+    remove: (id: number, userId: number) => remove.run(id, userId).changes > 0,
   }
 }
 

@@ -1,11 +1,31 @@
 import type { FastifyInstance } from 'fastify'
 import { workRepository } from '../db/works.js'
-import { ok } from '../envelope.js'
-import { ignoredId, integer, object } from '../lib/schemas.js'
+import { fail, ok } from '../envelope.js'
+import { charLength } from '../generation/index.js'
+import { ignoredId, integer, object, recordId, text, toId } from '../lib/schemas.js'
 
 interface WorkPageBody { pageIndex: number; pageNum: number }
+interface NewWorkBody { title: string; text: string; type?: number }
+interface WorkChangeBody extends NewWorkBody { id: number | string }
+interface WorkParams { id: number | string }
 
-/** The signed-in user's saved works. Only the token's user is ever read, whatever `userId` says. */
+export const WORK_NOT_FOUND = '作品不存在'
+const MAX_TITLE = 100
+const MAX_TEXT = 20_000
+
+// Generous schema bounds keep oversized bodies out; the handler gives the message a user can act on.
+const workFields = { title: text(1000), text: text(40_000), userId: ignoredId, updateUserId: ignoredId }
+const idParams = { type: 'object', properties: { id: recordId }, required: ['id'] } as const
+
+function checkWork(title: string, body: string): string | null {
+  const length = charLength(title)
+  if (length < 1) return '请输入作品名称'
+  if (length > MAX_TITLE) return `作品名称最多${MAX_TITLE}个字`
+  if (charLength(body) > MAX_TEXT) return `作品内容最多${MAX_TEXT}个字`
+  return null
+}
+
+/** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
   const works = workRepository(app.db)
 
@@ -23,5 +43,44 @@ export default async function worksRoutes(app: FastifyInstance) {
     const { pageIndex, pageNum } = request.body
     const userId = request.user.id
     return ok({ total: works.count(userId), data: works.page(userId, pageIndex, pageNum) })
+  })
+
+  app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {
+    config: { auth: true },
+    schema: { body: object({ ...workFields, type: integer(0, 100) }, ['title', 'text']) },
+  }, async (request) => {
+    const { title, text: body, type = 1 } = request.body
+    const refusal = checkWork(title, body)
+    if (refusal) return fail(refusal)
+    const userId = request.user.id
+    const id = works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() })
+    return ok({ id })
+  })
+
+  app.post<{ Body: WorkChangeBody }>('/copyWriting/updateUserWork', {
+    config: { auth: true },
+    schema: { body: object({ ...workFields, id: recordId }, ['id', 'title', 'text']) },
+  }, async (request) => {
+    const { title, text: body } = request.body
+    const refusal = checkWork(title, body)
+    if (refusal) return fail(refusal)
+    const userId = request.user.id
+    const changed = works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId })
+    return changed ? ok({}) : fail(WORK_NOT_FOUND)
+  })
+
+  app.delete<{ Params: WorkParams }>('/copyWriting/deleteUserWorkById/:id', {
+    config: { auth: true },
+    schema: { params: idParams },
+  }, async (request) => {
+    return works.remove(toId(request.params.id), request.user.id) ? ok({}) : fail(WORK_NOT_FOUND)
+  })
+
+  app.get<{ Params: WorkParams }>('/copyWriting/getUserWorkById/:id', {
+    config: { auth: true },
+    schema: { params: idParams },
+  }, async (request) => {
+    const work = works.findOwn(toId(request.params.id), request.user.id)
+    return work ? ok(work) : fail(WORK_NOT_FOUND)
   })
 }

@@ -56,3 +56,77 @@ describe('POST /copyWriting/getUserWorkByUserId', () => {
     expect(await post(t.app, LIST, body, owner.token)).toEqual({ code: '400', message, result: {} })
   })
 })
+
+describe('adding, changing, reading and deleting works', () => {
+  let t: TestApp
+  let owner: TestUser
+  let other: TestUser
+  beforeAll(async () => {
+    t = await buildTestApp()
+    owner = await createUser(t.app, '13800000011')
+    other = await createUser(t.app, '13800000012')
+  })
+  afterAll(() => t.app.close())
+
+  const add = (body: Record<string, unknown>, token = owner.token) =>
+    post(t.app, '/api/copyWriting/addUserWork', { text: '正文', title: '标题', type: 1, userId: owner.id, updateUserId: owner.id, ...body }, token)
+  const getOne = (id: unknown, token: string) => t.app.inject({ method: 'GET', url: `/api/copyWriting/getUserWorkById/${id}`, headers: { token } }).then((r) => r.json())
+  const remove = (id: unknown, token: string) => t.app.inject({ method: 'DELETE', url: `/api/copyWriting/deleteUserWorkById/${id}`, headers: { token } }).then((r) => r.json())
+
+  it('creates a work for the token\'s user, then updates, reads and deletes it', async () => {
+    // userId names someone else: the work is still the token's user's.
+    const created = await add({ title: '春日穿搭', text: '🌷第一版', userId: other.id, updateUserId: other.id })
+    expect(created.code).toBe('200')
+    const id = created.result.id
+    expect((await getOne(id, owner.token)).result).toMatchObject({ id, title: '春日穿搭', text: '🌷第一版', userId: owner.id, type: 1 })
+
+    t.clock.advance(60_000)
+    const newer = (await add({ title: '第二篇' })).result.id
+    const list = await post(t.app, LIST, { pageIndex: 0, pageNum: 10 }, owner.token)
+    expect(list.result.total).toBe(2)
+    expect(list.result.data.map((w: { id: number }) => w.id)).toEqual([newer, id])
+
+    const updated = await post(t.app, '/api/copyWriting/updateUserWork', { id, title: '夏日穿搭', text: '第二版', userId: owner.id, updateUserId: owner.id }, owner.token)
+    expect(updated.code).toBe('200')
+    expect((await getOne(String(id), owner.token)).result).toMatchObject({ title: '夏日穿搭', text: '第二版' })
+
+    expect((await remove(id, owner.token)).code).toBe('200')
+    expect(await getOne(id, owner.token)).toEqual({ code: '400', message: '作品不存在', result: {} })
+    expect((await remove(id, owner.token)).message).toBe('作品不存在')
+    expect((await post(t.app, LIST, { pageIndex: 0, pageNum: 10 }, owner.token)).result.total).toBe(1)
+  })
+
+  it('lets no other user read, change or delete a work, whatever ids the body names', async () => {
+    const id = (await add({ title: '私密作品', text: '只属于我' })).result.id
+    const notFound = { code: '400', message: '作品不存在', result: {} }
+    expect(await getOne(id, other.token)).toEqual(notFound)
+    expect(await post(t.app, '/api/copyWriting/updateUserWork', { id, title: '改掉', text: '被改', userId: owner.id, updateUserId: owner.id }, other.token)).toEqual(notFound)
+    expect(await remove(id, other.token)).toEqual(notFound)
+    expect((await getOne(id, owner.token)).result).toMatchObject({ title: '私密作品', text: '只属于我' })
+  })
+
+  it('needs a login for every works call', async () => {
+    expect((await add({}, '')).code).toBe('401')
+    expect((await getOne(1, '')).code).toBe('401')
+    expect((await remove(1, 'not-a-token')).code).toBe('401')
+  })
+
+  it.each([
+    ['an empty title', { title: '' }, '请输入作品名称'],
+    ['a title of 101 characters', { title: '字'.repeat(101) }, '作品名称最多100个字'],
+    ['a text over 20,000 characters', { text: '字'.repeat(20_001) }, '作品内容最多20000个字'],
+    ['no text', { text: undefined }, '参数错误：text'],
+    ['a text that is not text', { text: 42 }, '参数错误：text'],
+  ])('refuses %s', async (_, body, message) => {
+    expect(await add(body)).toEqual({ code: '400', message, result: {} })
+  })
+
+  it('accepts a title of 100 emoji, each counted as one character', async () => {
+    expect((await add({ title: '🌷'.repeat(100) })).code).toBe('200')
+  })
+
+  it.each([['0'], ['-1'], ['abc'], ['1%20OR%201=1']])('refuses the id %s as a bad parameter', async (id) => {
+    expect((await getOne(id, owner.token)).message).toBe('参数错误：id')
+    expect((await remove(id, owner.token)).message).toBe('参数错误：id')
+  })
+})

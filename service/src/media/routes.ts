@@ -1,0 +1,24 @@
+/** Serves the sample clips at /media/sample/<id>.mp4 (outside /api), with a Content-Length so downloads show real progress. */
+import type { FastifyInstance } from 'fastify'
+import { fail } from '../envelope.js'
+import { text } from '../lib/schemas.js'
+import { CLIP_TYPE, sampleClip } from './clip.js'
+import { clipLinks } from './links.js'
+
+export default async function mediaRoutes(app: FastifyInstance) {
+  const links = clipLinks(app.config.mediaSecret)
+
+  app.get<{ Params: { file: string } }>('/media/sample/:file', {
+    schema: { params: { type: 'object', properties: { file: text(80) }, required: ['file'] } },
+  }, async (request, reply) => {
+    const file = request.params.file
+    const id = file.endsWith('.mp4') ? file.slice(0, -4) : ''
+    if (!links.isValidId(id)) return reply.code(404).send(fail('视频不存在或已失效', '404'))
+    const clip = sampleClip()
+    return reply
+      .header('content-type', CLIP_TYPE)
+      .header('content-length', clip.length)
+      .header('cache-control', 'private, max-age=3600')
+      .send(clip)
+  })
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { jokes } from '../data/jokes.js'
+import { userRepository } from '../db/users.js'
+import { fail, ok } from '../envelope.js'
+import { generatorFromConfig, GenerationUnavailable, charLength, type Generator, type Platform, type Tone } from '../generation/index.js'
+import { ignoredId, integer, object, text } from '../lib/schemas.js'
+import { clipLinks } from '../media/links.js'
+import { CLIP_TYPE, sampleClip } from '../media/clip.js'
+import { builtinResolver, type LinkResolver } from '../media/resolver.js'
+
+export interface CopywritingOptions {
+  /** Replaces the generator chosen by the settings (tests). */
+  generator?: Generator
+  /** Replaces the built-in watermark link resolver. */
+  resolver?: LinkResolver
+}
+
+interface GenerationBody {
+  type?: string
+  maxlen: number
+  minlen: number
+  nums: number
+  text: string
+}
+
+/** Each generation path and the platform whose manner it writes in. */
+const GENERATION_PATHS: Record<string, Platform> = {
+  '/copyWriting/pc/rb/getText': 'xiaohongshu',
+  '/copyWriting/pc/zh/getZhResp': 'zhihu',
+  '/copyWriting/pc/wb/getText': 'weibo',
+  '/copyWriting/pc/db/getText': 'douban',
+  '/copyWriting/pc/ds/getAdvertisementFromDs': 'dianshang',
+  '/copyWriting/pc/bd/getAdvertisementFromBd': 'baidu',
+  '/copyWriting/pc/zh/getZhWeb': 'douyin',
+}
+
+const TONES: readonly Tone[] = ['差评', '中评', '好评']
+export const MEMBERS_ONLY = '该功能仅限会员使用，请先开通会员'
+export const GENERATION_BUSY = '生成服务繁忙，请稍后再试'
+const MAX_KEYWORD_CHARS = 100
+const MAX_SHARE_TEXT_CHARS = 2000
+// Line breaks and tabs typed into the keyword box separate keywords; other control characters are refused.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u
+
+const generationSchema = {
+  body: object(
+    {
+      type: text(8),
+      maxlen: integer(1, 2000),
+      minlen: integer(1, 2000),
+      nums: integer(1, 10),
+      userId: ignoredId,
+      text: text(400),
+    },
+    ['maxlen', 'minlen', 'nums', 'text'],
+  ),
+}
+
+/** Keywords as typed, split at whitespace, each once; or the message that refuses them. */
+export function readKeywords(typed: string): string[] | string {
+  if (CONTROL.test(typed)) return '关键词含有无法识别的字符，请重新输入'
+  if (charLength(typed) > MAX_KEYWORD_CHARS) return `关键词最多${MAX_KEYWORD_CHARS}个字`
+  const keywords = [...new Set(typed.split(/\s+/u).filter(Boolean))]
+  return keywords.length ? keywords : '请输入关键字'
+}
+
+/**
+ * The copy query values (`?text=`, `?videoUrl=`) are sent unencoded by the
+ * client, so a share text holding "&" would be cut short by a query parser:
+ * the whole rest of the raw query is the value.
+ */
+function rawQueryValue(request: FastifyRequest, key: string): string | null {
+  const url = request.raw.url ?? ''
+  const at = url.indexOf('?')
+  const query = at < 0 ? '' : url.slice(at + 1)
+  if (!query.startsWith(`${key}=`)) {
+    const parsed = (request.query as Record<string, unknown>)[key]
+    return typeof parsed === 'string' ? parsed : null
+  }
+  const raw = query.slice(key.length + 1)
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
+export default async function copywritingRoutes(app: FastifyInstance, options: CopywritingOptions) {
+  const users = userRepository(app.db)
+  const generator = options.generator ?? generatorFromConfig(app.config)
+  const links = clipLinks(app.config.mediaSecret)
+  const resolver = options.resolver ?? builtinResolver(links)
+
+  const isMember = (userId: number) => {
+    const until = users.findById(userId)?.vipOverTime
+    return until !== null && until !== undefined && until > app.clock.now()
+  }
+
+  for (const [path, platform] of Object.entries(GENERATION_PATHS)) {
+    app.post<{ Body: GenerationBody }>(path, { config: { auth: true }, schema: generationSchema }, async (request) => {
+      if (!isMember(request.user.id)) return fail(MEMBERS_ONLY)
+      const { minlen, maxlen, nums, type = '' } = request.body
+      const keywords = readKeywords(request.body.text)
+      if (typeof keywords === 'string') return fail(keywords)
+      if (minlen > maxlen) return fail('字数范围不正确：最少字数不能大于最多字数')
+      let tone: Tone | undefined
+      if (platform === 'douban') {
+        if (!TONES.includes(type as Tone)) return fail('请选择评价类型：差评、中评或好评')
+        tone = type as Tone
+      }
+      try {
+        return ok(await generator.generate({ platform, keywords, minlen, maxlen, nums, tone }))
+      } catch (error) {
+        if (!(error instanceof GenerationUnavailable)) throw error
+        request.log.warn({ generator: generator.name, reason: error.message }, 'generation unavailable')
+        return fail(GENERATION_BUSY, '503')
+      }
+    })
+  }
+
+  app.get('/copyWriting/pc/joke/getJokeText', async () => ok(jokes[Math.floor(Math.random() * jokes.length)]))
+
+  app.get('/copyWriting/pc/removeWaterMark', {
+    config: { auth: true },
+    schema: { querystring: { type: 'object', properties: { text: text(8000) } } },
+  }, async (request) => {
+    if (!isMember(request.user.id)) return fail(MEMBERS_ONLY)
+    const shareText = rawQueryValue(request, 'text')?.trim() ?? ''
+    if (!shareText) return fail('请粘贴视频分享链接')
+    if (charLength(shareText) > MAX_SHARE_TEXT_CHARS) return fail('分享文本过长，请只粘贴视频的分享内容')
+    const origin = `${request.protocol}://${request.host}`
+    return ok(await resolver.resolve(shareText, { origin }))
+  })
+
+  // Fetches nothing from elsewhere: only addresses this service's resolver signed are served.
+  app.get('/copyWriting/pc/downloadFile', {
+    config: { auth: true },
+    schema: { querystring: { type: 'object', properties: { videoUrl: text(2000) } } },
+  }, async (request, reply) => {
+    const address = rawQueryValue(request, 'videoUrl') ?? ''
+    if (!address) return fail('请提供视频地址')
+    if (!links.idOfAddress(address)) return fail('只能下载去水印生成的视频地址')
+    const clip = sampleClip()
+    return reply.header('content-type', CLIP_TYPE).header('content-length', clip.length).send(clip)
+  })
+}
