@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './build/precompress'
 
 export default defineConfig({
   // Relative asset paths, so the build works under any base path.
@@ -10,7 +11,14 @@ export default defineConfig({
     vue(),
     // Vant components used in templates bring only their own styles.
     Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
   ],
+  define: {
+    // No screen uses the Options API; leaving it out trims Vue's runtime.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2022',
     // Pictures stay files: inlined, every SVG would ride in the home bundle.

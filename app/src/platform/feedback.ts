@@ -2,10 +2,14 @@
  * Toasts, modals and the loading indicator, over Vant's function-style
  * components. Vant shows one toast at a time, so any toast replaces the
  * loading indicator, as a phone's own toolkit does.
+ *
+ * Vant's part is loaded on first use, off the first screen's critical path;
+ * every call goes through the same promise, so calls keep their order.
  */
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { asset } from '../util/asset'
+
+let vant: Promise<typeof import('./vantFeedback')> | undefined
+const load = () => (vant ??= import('./vantFeedback'))
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -21,9 +25,11 @@ export function showToast(options: ToastOptions | string): void {
   const { title, icon = 'none', duration = 1500, mask = false } =
     typeof options === 'string' ? { title: options } : options
   const common = { message: title, duration, forbidClick: mask, className: 'pl-toast' }
-  if (icon === 'success') vantToast({ ...common, type: 'success' })
-  else if (icon === 'error') vantToast({ ...common, type: 'fail' })
-  else vantToast({ ...common, type: 'text' })
+  void load().then(({ showToast: vantToast }) => {
+    if (icon === 'success') vantToast({ ...common, type: 'success', icon: asset('static/image/common/toast_success.svg') })
+    else if (icon === 'error') vantToast({ ...common, type: 'fail', icon: asset('static/image/common/toast_error.svg') })
+    else vantToast({ ...common, type: 'text' })
+  })
 }
 
 export interface ModalOptions {
@@ -43,6 +49,7 @@ export interface ModalResult {
 /** A modal with confirm (and, unless showCancel is false, cancel); resolves once it closes. */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const { title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' } = options
+  const { showConfirmDialog, showDialog } = await load()
   const open = showCancel ? showConfirmDialog : showDialog
   try {
     await open({
@@ -66,9 +73,11 @@ export interface LoadingOptions {
 }
 
 export function showLoading(options: LoadingOptions = {}): void {
-  showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+  void load().then(({ showLoadingToast }) =>
+    showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 }),
+  )
 }
 
 export function hideLoading(): void {
-  closeToast()
+  void load().then(({ closeToast }) => closeToast())
 }

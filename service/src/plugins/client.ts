@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 export default async function clientPlugin(app: FastifyInstance) {
   const root = app.config.clientDir
   if (existsSync(`${root}/index.html`)) {
-    await app.register(fastifyStatic, { root, prefix: '/' })
+    // The build writes .br and .gz twins of its text files; send those to browsers that take them.
+    await app.register(fastifyStatic, { root, prefix: '/', preCompressed: true })
     return
   }
   app.log.warn(`no built client in ${root}`)
