@@ -4,6 +4,8 @@ import { createAppStore, restoreAppStore } from './store'
 import { createUtil } from './util'
 import { installLoginGuard } from './util/loginGuard'
 import { $api, $baseUrl } from './api'
+// Vant's variables first, so that our themes override them.
+import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/base.css'
 
