@@ -1,0 +1,141 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { modal, openApp, storageValue, toast, topPage } from './support/app'
+import { call, createUser, type TestUser } from './support/service'
+
+async function addWorks(user: TestUser, count: number): Promise<void> {
+  for (let i = 1; i <= count; i++) {
+    const reply = await call('POST', '/copyWriting/addUserWork', { title: `作品${i}`, text: `第${i}篇的正文`, type: 1, userId: user.id, updateUserId: user.id }, user.token)
+    if (reply.code !== '200') throw new Error(`addUserWork: ${reply.message}`)
+  }
+}
+
+const heldTotal = async (page: Page) =>
+  (await storageValue<{ myDocList: { total: number } }>(page, 'penloom_store'))?.myDocList.total
+
+/** A finger dragging a row to the left, as touch events (the swipe cell listens to touches only). */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width - 30)
+  for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 30 - step * 25)
+  await touch('touchEnd', 0)
+  await cdp.detach()
+}
+
+const openEditor = (data: object) => `/pages/editDoc/editDoc?data=${encodeURIComponent(JSON.stringify(data))}`
+
+test('the editor asks before leaving with changes, on its back control and on the browser back button', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { path: openEditor({ content: '原来的文案' }), user })
+  const editor = topPage(page)
+  const box = editor.getByLabel('文档内容')
+  await expect(box).toHaveValue('原来的文案')
+
+  await box.press('End')
+  await box.press('!')
+  await editor.locator('#back').click()
+  await expect(modal(page)).toContainText('确定退出编辑？')
+  await modal(page).getByRole('button', { name: '取消' }).click()
+  await expect(topPage(page).getByLabel('文档内容')).toHaveValue('原来的文案!')
+
+  await page.goBack()
+  await expect(modal(page)).toContainText('退出后内容不做保存')
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+})
+
+test('an editor without changes leaves at once; a one-character name is refused and sends nothing', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { path: openEditor({ content: '一段文案' }), user })
+  let sent = 0
+  page.on('request', (request) => {
+    if (request.url().includes('/addUserWork')) sent += 1
+  })
+  await topPage(page).locator('#cave').click()
+  await modal(page).getByLabel('文档名称').fill(' 春 ')
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  await expect(toast(page)).toHaveText('文档不合规则')
+  expect(sent).toBe(0)
+  await topPage(page).locator('#back').click()
+  await expect(modal(page)).toHaveCount(0)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+})
+
+test('My documents pages by offset to the end, deletes rows, and shows the empty state', async ({ page }) => {
+  const user = await createUser()
+  await addWorks(user, 25)
+  const offsets: number[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/getUserWorkByUserId')) offsets.push(request.postDataJSON().pageIndex)
+  })
+  await openApp(page, { path: '/pages/myDoc/myDoc', user })
+  const list = topPage(page)
+  await expect(list.locator('.doc-row')).toHaveCount(10)
+  await expect(list.locator('.doc-row').first()).toContainText('作品25')
+  await expect(list.locator('.doc-row').first()).toContainText(/\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/)
+  expect(offsets).toEqual([])
+
+  const scroller = page.locator('.pl-page--top .pl-page__scroller')
+  // As a finger does: from somewhat above the end down to it.
+  const toEnd = async () => {
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
+    await page.waitForTimeout(50)
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  }
+  await toEnd()
+  await expect(list.locator('.doc-row')).toHaveCount(20)
+  await toEnd()
+  await expect(list.locator('.doc-row')).toHaveCount(25)
+  expect(offsets).toEqual([10, 20])
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+  await toEnd()
+  await expect(toast(page)).toHaveText('没有更多了~')
+  expect(offsets).toEqual([10, 20])
+
+  // Opening a second row's delete closes the first.
+  const rows = list.locator('.doc-row')
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+  await swipeLeft(page, rows.nth(0))
+  await expect(rows.nth(0).getByRole('button', { name: '删除' })).toBeInViewport()
+  await swipeLeft(page, rows.nth(1))
+  await expect(rows.nth(1).getByRole('button', { name: '删除' })).toBeInViewport()
+  await expect(rows.nth(0).getByRole('button', { name: '删除' })).not.toBeInViewport()
+
+  await rows.nth(1).getByRole('button', { name: '删除' }).click()
+  await expect(toast(page)).toHaveText('删除成功')
+  await expect(rows).toHaveCount(24)
+  await expect(list.getByText('作品24', { exact: true })).toHaveCount(0)
+  expect(await heldTotal(page)).toBe(24)
+})
+
+test('deleting the last work shows the empty state; a tapped row opens as a saved work and its update opens My documents', async ({ page }) => {
+  const user = await createUser()
+  await addWorks(user, 1)
+  await openApp(page, { path: '/pages/myDoc/myDoc', user })
+  await topPage(page).locator('.doc-row__card').click()
+  const editor = topPage(page)
+  await expect(editor.getByRole('heading', { name: '作品1' })).toBeVisible()
+  await editor.getByLabel('文档内容').fill('改过的正文')
+  await editor.locator('#cave').click()
+  await expect(modal(page).getByLabel('文档名称')).toHaveValue('作品1')
+  await modal(page).getByLabel('文档名称').fill('新 名字')
+  const update = page.waitForRequest('**/updateUserWork')
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  expect((await update).postDataJSON()).toMatchObject({ title: '新名字', text: '改过的正文', userId: user.id, updateUserId: user.id })
+  await expect(toast(page)).toHaveText('修改成功')
+  const docs = topPage(page)
+  await expect(docs).toHaveAttribute('data-page', 'pages/myDoc/myDoc')
+  await expect(docs.getByText('新名字')).toBeVisible()
+
+  await swipeLeft(page, docs.locator('.doc-row').first())
+  await docs.getByRole('button', { name: '删除' }).click()
+  await expect(docs.getByText('还未生成文档，快去使用AI智能生成吧~')).toBeVisible()
+  expect(await heldTotal(page)).toBe(0)
+
+  await docs.locator('#_back').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
+  await expect(topPage(page).locator('#mine_to_mywork')).toContainText('0')
+})
