@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test'
+import { openApp, toast, topPage } from './support/app'
+import { call, createUser } from './support/service'
+
+test('a first sign-in claims card 1, counts one day, and the points history lists it in China time', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { user, path: '/pages/pointCard/pointCard' })
+  const screen = topPage(page)
+  const day = (n: number) => screen.locator(`[data-day="${n}"]`)
+
+  await expect(screen.locator('[data-test=score]')).toHaveText('0')
+  await expect(screen.locator('[data-test=streak]')).toHaveText('已连续签到0天，连签可领更多积分哦~')
+  await expect(day(1)).toHaveClass(/days__card--today/)
+  await expect(screen.locator('[data-claimed=true]')).toHaveCount(0)
+
+  await screen.getByRole('button', { name: '签到' }).click()
+  await expect(toast(page)).toContainText('签到成功')
+  await expect(screen.locator('[data-test=streak]')).toContainText('已连续签到1天')
+  await expect(screen.locator('[data-test=score]')).toHaveText('1')
+  await expect(day(1)).toHaveAttribute('data-claimed', 'true')
+  await expect(day(1).getByRole('img', { name: '已领取' })).toBeVisible()
+  await expect(day(2)).toHaveAttribute('data-claimed', 'false')
+
+  // Signed in: the label does not react, and no second request goes out.
+  let signs = 0
+  page.on('request', (request) => { if (request.url().endsWith('/user/sign/sign')) signs += 1 })
+  await expect(screen.getByRole('button', { name: '签到' })).toHaveCount(0)
+  await screen.getByText('已签到', { exact: true }).click()
+  await expect(screen.locator('[data-test=streak]')).toContainText('已连续签到1天')
+  expect(signs).toBe(0)
+
+  const last = await call<{ createTime: string }>('GET', '/user/sign/queryLastSignInfo', undefined, user.token)
+  await screen.getByRole('button', { name: '查看积分明细' }).click()
+  const history = topPage(page)
+  await expect(history.getByRole('heading', { name: '积分明细' })).toBeVisible()
+  const row = history.locator('.entry')
+  await expect(row).toHaveCount(1)
+  await expect(row.locator('.entry__title')).toHaveText('签到')
+  await expect(row.locator('.entry__time')).toHaveText(last.result.createTime)
+  await expect(row.locator('.entry__points')).toHaveText('+1')
+  await expect(row.locator('.entry__points')).toHaveCSS('color', 'rgb(27, 182, 101)')
+})
+
+test('a last sign-in at 23:30 yesterday, seen at 00:10 today in China, carries the streak on', async ({ page }) => {
+  const user = await createUser()
+  await page.clock.setFixedTime(new Date('2030-05-02T00:10:00+08:00'))
+  await page.route('**/api/user/sign/queryLastSignInfo', (route) =>
+    route.fulfill({ json: { code: '200', message: '成功', result: { score: 3, createTime: '2030-05-01 23:30:00' } } }))
+  await openApp(page, { user, path: '/pages/pointCard/pointCard' })
+  const screen = topPage(page)
+  const claimed = screen.locator('[data-claimed=true]')
+
+  await expect(screen.locator('[data-test=streak]')).toContainText('已连续签到3天')
+  await expect(screen.locator('[data-day="4"]')).toHaveClass(/days__card--today/)
+  await expect(claimed).toHaveCount(3)
+  await screen.getByRole('button', { name: '签到' }).click()
+  await expect(toast(page)).toContainText('签到成功')
+  await expect(screen.locator('[data-test=streak]')).toContainText('已连续签到4天')
+  await expect(claimed).toHaveCount(4)
+  await expect(screen.getByText('已签到', { exact: true })).toBeVisible()
+})
+
+test('an empty points history says so, and a spend reads in red', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { user, path: '/pages/pointCard_list/pointCard_list' })
+  await expect(topPage(page).getByText('还没有积分明细哦~快去签到吧!')).toBeVisible()
+
+  await page.route('**/api/user/score/queryScoreDetails', (route) =>
+    route.fulfill({ json: { code: '200', message: '成功', result: [
+      { score: -10, source: 9, createTime: '2030-05-01 08:00:00' },
+      { score: 10, source: 2, createTime: '2030-04-30 21:00:00' },
+    ] } }))
+  await page.reload()
+  const rows = topPage(page).locator('.entry')
+  await expect(rows.locator('.entry__points')).toHaveText(['-10', '+10'])
+  await expect(rows.locator('.entry__title')).toHaveText(['', '邀请新用户'])
+  await expect(rows.nth(0).locator('.entry__time')).toHaveText('2030-05-01 08:00:00')
+  await expect(rows.nth(0).locator('.entry__points')).toHaveCSS('color', 'rgb(240, 74, 74)')
+})
