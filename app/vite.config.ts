@@ -3,11 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress'
+import { vantIconFont } from './build/vantIconFont'
 
 export default defineConfig({
   // Relative asset paths, so the build works under any base path.
   base: './',
   plugins: [
+    vantIconFont(import.meta.dirname),
     vue(),
     // Vant components used in templates bring only their own styles.
     Components({ resolvers: [VantResolver()], dts: false }),

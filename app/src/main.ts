@@ -4,8 +4,12 @@ import { createAppStore, restoreAppStore } from './store'
 import { createUtil } from './util'
 import { installLoginGuard } from './util/loginGuard'
 import { $api, $baseUrl } from './api'
-// Vant's variables first, so that our themes override them.
+// Vant's variables first, so that our themes override them; the badge and
+// icon rules next, so that every component's own rules for its icons, loaded
+// later with its screen, come after them.
 import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
 import './styles/theme.css'
 import './styles/base.css'
 
