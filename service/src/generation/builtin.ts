@@ -34,9 +34,11 @@ const VARIANTS = Array.from('。！～✨🌷💡🔥🌿☕📌🥰👀🌈💫
 export function writeTexts(input: GenerationInput, random: Random): string[] {
   const texts: string[] = []
   const seen = new Set<string>()
+  // The openings take turns, so a batch of five does not start alike.
+  const opening = Math.floor(random() * 1000)
   for (let i = 0; i < input.nums; i++) {
-    let text = writeOne(input, random)
-    for (let attempt = 0; seen.has(text) && attempt < 8; attempt++) text = writeOne(input, random)
+    let text = writeOne(input, random, opening + i)
+    for (let attempt = 0; seen.has(text) && attempt < 8; attempt++) text = writeOne(input, random, opening + i + attempt + 1)
     if (seen.has(text)) text = distinctVariant(text, seen, input.minlen)
     seen.add(text)
     texts.push(text)
@@ -54,7 +56,7 @@ function tagsFor(platform: Platform, keywords: string[]): string {
   return keywords.map((k) => `#${k}`).join(' ')
 }
 
-function writeOne(input: GenerationInput, random: Random): string {
+function writeOne(input: GenerationInput, random: Random, opening: number): string {
   const bank = bankFor(input)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
   const target = input.minlen + Math.floor(random() * (input.maxlen - input.minlen + 1))
@@ -74,18 +76,19 @@ function writeOne(input: GenerationInput, random: Random): string {
       .replace(/\{n\}/g, nextNumber)
       .replace(/\{k\}/g, () => input.keywords[turn++ % input.keywords.length] ?? '')
 
-  const head = fill(pick(bank.open))
+  const head = fill(bank.open[opening % bank.open.length] ?? '')
   const tail = fill(pick(bank.close))
   // Each sentence of the bank once, in a shuffled order; then the shared sentences.
   const queue = shuffle([...bank.body], random)
   const spare = shuffle([...generic], random)
   const parts: string[] = []
   let length = charLength(head) + charLength(tail)
-  while (length < target) {
+  // At least one body sentence: an opening and a closing line alone say nothing.
+  while (length < target || parts.length === 0) {
     if (queue.length === 0) queue.push(...shuffle([...(spare.length ? spare.splice(0) : bank.body.concat(generic))], random))
     const sentence = (bank.lineBreaks && parts.length ? '\n' : '') + fill(queue.shift()!)
     // Past the lower bound, a sentence that would overshoot is left out rather than cut.
-    if (length >= input.minlen && length + charLength(sentence) > input.maxlen) break
+    if (parts.length > 0 && length >= input.minlen && length + charLength(sentence) > input.maxlen) break
     parts.push(sentence)
     length += charLength(sentence)
   }
