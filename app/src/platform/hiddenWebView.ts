@@ -23,7 +23,8 @@ export function loadHiddenWebView(url: string, headers: { Referer?: string } = {
   frame.tabIndex = -1
   frame.title = ''
   frame.referrerPolicy = headers.Referer ? 'origin' : 'no-referrer'
-  frame.sandbox.add('allow-scripts', 'allow-forms', 'allow-same-origin')
+  // Scripts may run (a payment page hands over to its app), but in an origin of their own, never ours.
+  frame.sandbox.add('allow-scripts', 'allow-forms')
   Object.assign(frame.style, { position: 'fixed', width: '0', height: '0', border: '0', visibility: 'hidden', left: '-9999px' })
   frame.src = address.href
   document.body.appendChild(frame)
