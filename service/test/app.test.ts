@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import { migrations } from '../src/db/migrations/index.js'
 import { DAY } from '../src/lib/time.js'
 import { buildTestApp, createUser, get, post, testConfig, type TestApp } from './helpers.js'
 
@@ -129,7 +130,7 @@ describe('the database file', () => {
       const second = buildApp(config)
       await second.ready()
       const versions = second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()
-      expect(versions).toEqual([1, 2, 3])
+      expect(versions).toEqual(migrations.map((migration) => migration.version))
       expect((await get(second, '/api/user/pc/getUserById', user.token)).result.userInfo.phone).toBe('13512345678')
       // The seeded catalogue was not seeded twice.
       expect((await get(second, '/api/order/category/getAllCategory')).result).toHaveLength(3)
