@@ -85,7 +85,7 @@ test('WeChat Pay settles through the hidden page; pulling down shows the new exp
   const expiry = (await me(user)).vipOverTime.slice(0, 10)
   await expect(centre.locator('[data-test=expiry]')).toHaveText(`${expiry} 到期`)
 
-  await centre.getByRole('button', { name: '查看会员明细' }).click()
+  await centre.getByRole('button', { name: /查看会员明细$/ }).click()
   const details = topPage(page)
   await expect(details.getByRole('heading', { name: '会员明细' })).toBeVisible()
   await expect(details.locator('[data-test=days]')).toHaveText(/^30天$/)
