@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { WorkListCache } from '../db/workListCache.js'
 import { workRepository } from '../db/works.js'
 import { fail, ok } from '../envelope.js'
 import { charLength } from '../generation/index.js'
@@ -28,6 +29,7 @@ function checkWork(title: string, body: string): string | null {
 /** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
   const works = workRepository(app.db)
+  const lists = new WorkListCache(works.all, works.count)
 
   app.post<{ Body: WorkPageBody }>('/copyWriting/getUserWorkByUserId', {
     config: { auth: true },
@@ -42,7 +44,7 @@ export default async function worksRoutes(app: FastifyInstance) {
   }, async (request) => {
     const { pageIndex, pageNum } = request.body
     const userId = request.user.id
-    return ok({ total: works.count(userId), data: works.page(userId, pageIndex, pageNum) })
+    return ok(lists.page(userId, pageIndex, pageNum) ?? { total: works.count(userId), data: works.page(userId, pageIndex, pageNum) })
   })
 
   app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {
@@ -54,6 +56,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     if (refusal) return fail(refusal)
     const userId = request.user.id
     const id = works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() })
+    lists.drop(userId)
     return ok({ id })
   })
 
@@ -66,6 +69,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     if (refusal) return fail(refusal)
     const userId = request.user.id
     const changed = works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId })
+    lists.drop(userId)
     return changed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 
@@ -73,7 +77,9 @@ export default async function worksRoutes(app: FastifyInstance) {
     config: { auth: true },
     schema: { params: idParams },
   }, async (request) => {
-    return works.remove(toId(request.params.id), request.user.id) ? ok({}) : fail(WORK_NOT_FOUND)
+    const removed = works.remove(toId(request.params.id), request.user.id)
+    lists.drop(request.user.id)
+    return removed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 
   app.get<{ Params: WorkParams }>('/copyWriting/getUserWorkById/:id', {

@@ -89,6 +89,8 @@ describe('adding, changing, reading and deleting works', () => {
     const updated = await post(t.app, '/api/copyWriting/updateUserWork', { id, title: '夏日穿搭', text: '第二版', userId: owner.id, updateUserId: owner.id }, owner.token)
     expect(updated.code).toBe('200')
     expect((await getOne(String(id), owner.token)).result).toMatchObject({ title: '夏日穿搭', text: '第二版' })
+    // The list read before the change shows it too.
+    expect((await post(t.app, LIST, { pageIndex: 1, pageNum: 10 }, owner.token)).result.data[0]).toMatchObject({ id, title: '夏日穿搭' })
 
     expect((await remove(id, owner.token)).code).toBe('200')
     expect(await getOne(id, owner.token)).toEqual({ code: '400', message: '作品不存在', result: {} })
