@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { precompress } from './build/precompress'
+import { finishBuild } from './build/finishBuild'
 import { vantIconFont } from './build/vantIconFont'
 
 export default defineConfig({
@@ -13,7 +13,7 @@ export default defineConfig({
     vue(),
     // Vant components used in templates bring only their own styles.
     Components({ resolvers: [VantResolver()], dts: false }),
-    precompress(),
+    finishBuild(),
   ],
   define: {
     // No screen uses the Options API; leaving it out trims Vue's runtime.

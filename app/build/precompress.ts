@@ -1,7 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Plugin, ResolvedConfig } from 'vite'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest)$/
 
@@ -14,29 +13,15 @@ function* files(dir: string): Generator<string> {
 }
 
 /**
- * Writes a .br and a .gz twin beside every text file of the build, once, so
- * the service can send them compressed without compressing on each request.
+ * Writes a .br and a .gz twin beside every text file of a build, once, so the
+ * service can send them compressed without compressing on each request.
  */
-export function precompress(): Plugin {
-  let config: ResolvedConfig
-  return {
-    name: 'penloom:precompress',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved
-    },
-    closeBundle() {
-      const outDir = resolve(config.root, config.build.outDir)
-      for (const path of files(outDir)) {
-        if (!COMPRESSIBLE.test(path)) continue
-        const content = readFileSync(path)
-        if (content.length < 1024) continue
-        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }))
-        writeFileSync(
-          `${path}.br`,
-          brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        )
-      }
-    },
+export function compressTree(dir: string): void {
+  for (const path of files(dir)) {
+    if (!COMPRESSIBLE.test(path)) continue
+    const content = readFileSync(path)
+    if (content.length < 1024) continue
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }))
+    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
   }
 }

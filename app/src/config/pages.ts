@@ -17,6 +17,8 @@ export interface PageDefinition {
   /** Page path without the leading "/", e.g. "pages/mine/mine". */
   path: string
   component: () => Promise<{ default: Component }>
+  /** The component itself, for a page that is part of the first load. */
+  eager?: Component
   style: PageStyle
 }
 
@@ -32,7 +34,12 @@ const titleBar = (title: string): PageStyle => ({ navigationStyle: 'default', na
  * first paint only pays for the home screen.
  */
 export const pages: PageDefinition[] = [
-  { path: 'pages/index/index', component: () => Promise.resolve({ default: IndexPage }), style: custom() },
+  {
+    path: 'pages/index/index',
+    component: () => Promise.resolve({ default: IndexPage }),
+    eager: IndexPage,
+    style: custom(),
+  },
   { path: 'pages/char/char', component: () => import('../pages/char/char.vue'), style: custom() },
   { path: 'pages/mine/mine', component: () => import('../pages/mine/mine.vue'), style: custom() },
   { path: 'pages/workbench/workbench', component: () => import('../pages/workbench/workbench.vue'), style: custom() },

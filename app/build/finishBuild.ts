@@ -1,0 +1,51 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Plugin, ResolvedConfig } from 'vite'
+import { compressTree } from './precompress'
+
+/**
+ * After the client build: draw the first view into index.html (see
+ * src/prerender.ts), then write compressed twins of every text file.
+ */
+export function finishBuild(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'penloom:finish-build',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    async closeBundle() {
+      if (config.build.ssr) return
+      const outDir = resolve(config.root, config.build.outDir)
+      await prerender(config, outDir)
+      compressTree(outDir)
+    },
+  }
+}
+
+async function prerender(config: ResolvedConfig, outDir: string): Promise<void> {
+  const { build } = await import('vite')
+  const ssrDir = join(config.root, 'node_modules', '.cache', 'penloom', 'ssr')
+  await build({
+    root: config.root,
+    configFile: config.configFile,
+    logLevel: 'warn',
+    build: { ssr: 'src/prerender.ts', outDir: ssrDir, emptyOutDir: true },
+  })
+  const { render } = (await import(`${pathToFileURL(join(ssrDir, 'prerender.js')).href}?t=${Date.now()}`)) as {
+    render: () => Promise<string>
+  }
+  const view = (await render())
+    // The client build's addresses are relative; keep them so under any base path.
+    .replaceAll('src="/assets/', 'src="./assets/')
+    // Marked, so that a dark theme or a deep link hides it until the app mounts.
+    .replace('<div class="pl-app">', '<div class="pl-app" data-prerendered>')
+    // Not the live top page yet: nothing in it answers a tap until the app mounts.
+    .replace('pl-page--top', '')
+  const indexPath = join(outDir, 'index.html')
+  const page = readFileSync(indexPath, 'utf8')
+  if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty #app to draw into')
+  writeFileSync(indexPath, page.replace('<div id="app"></div>', `<div id="app">${view}</div>`))
+}
