@@ -120,6 +120,9 @@ test('watermark removal shows the title, downloads the clip to 100 and saves it'
     }
     new MutationObserver(watch).observe(document.body, { subtree: true, attributes: true, childList: true })
   })
+  // A slow line, so that the bar moves through its steps rather than jumping to the end.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 256 * 1024, uploadThroughput: 256 * 1024 })
   const download = page.waitForEvent('download')
   await bench.getByRole('button', { name: '下载无水印视频' }).click()
   const file = await download

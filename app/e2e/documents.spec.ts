@@ -9,8 +9,10 @@ async function addWorks(user: TestUser, count: number): Promise<void> {
   }
 }
 
-const heldTotal = async (page: Page) =>
-  (await storageValue<{ myDocList: { total: number } }>(page, 'penloom_store'))?.myDocList.total
+const held = async (page: Page) => (await storageValue<{ myDocList: { total: number; workList: unknown[] } }>(page, 'penloom_store'))?.myDocList
+const heldTotal = async (page: Page) => (await held(page))?.total
+// Only the rows near the view are drawn, so the held list is counted in storage.
+const heldCount = async (page: Page) => (await held(page))?.workList.length
 
 /** A finger dragging a row to the left, as touch events (the swipe cell listens to touches only). */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
@@ -85,10 +87,19 @@ test('My documents pages by offset to the end, deletes rows, and shows the empty
     await page.waitForTimeout(50)
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   }
+  // A second end of the list while the page is on its way asks for nothing more.
+  await page.route('**/getUserWorkByUserId', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    await route.continue()
+  })
   await toEnd()
-  await expect(list.locator('.doc-row')).toHaveCount(20)
   await toEnd()
-  await expect(list.locator('.doc-row')).toHaveCount(25)
+  await expect.poll(() => heldCount(page)).toBe(20)
+  expect(offsets).toEqual([10])
+  await page.unroute('**/getUserWorkByUserId')
+  await toEnd()
+  await expect.poll(() => heldCount(page)).toBe(25)
+  await expect(list.locator('.doc-row').last()).toContainText('作品1')
   expect(offsets).toEqual([10, 20])
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
   await toEnd()
@@ -98,6 +109,7 @@ test('My documents pages by offset to the end, deletes rows, and shows the empty
   // Opening a second row's delete closes the first.
   const rows = list.locator('.doc-row')
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+  await expect(rows.first()).toContainText('作品25')
   await swipeLeft(page, rows.nth(0))
   await expect(rows.nth(0).getByRole('button', { name: '删除' })).toBeInViewport()
   await swipeLeft(page, rows.nth(1))
@@ -106,7 +118,7 @@ test('My documents pages by offset to the end, deletes rows, and shows the empty
 
   await rows.nth(1).getByRole('button', { name: '删除' }).click()
   await expect(toast(page)).toHaveText('删除成功')
-  await expect(rows).toHaveCount(24)
+  await expect.poll(() => heldCount(page)).toBe(24)
   await expect(list.getByText('作品24', { exact: true })).toHaveCount(0)
   expect(await heldTotal(page)).toBe(24)
 })
