@@ -59,6 +59,9 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       cancelButtonText: cancelText,
       confirmButtonColor: '#4673FF',
       className: 'pl-modal',
+      // The page stack answers the browser's back button itself; a modal
+      // opened in answer to it (a leaving check) must not close with it.
+      closeOnPopstate: false,
     })
     return { confirm: true, cancel: false }
   } catch {

@@ -35,6 +35,7 @@ export function workRepository(db: Database) {
     SELECT ${COLUMNS} FROM works WHERE user_id = ?
     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
   const count = db.prepare('SELECT COUNT(*) FROM works WHERE user_id = ?').pluck()
+  const chars = db.prepare('SELECT COALESCE(SUM(LENGTH(title) + LENGTH(text)), 0) FROM works WHERE user_id = ?').pluck()
   const all = db.prepare(`SELECT ${COLUMNS} FROM works WHERE user_id = ? ORDER BY create_time DESC, id DESC`)
   const ownOne = db.prepare(`SELECT ${COLUMNS} FROM works WHERE id = ? AND user_id = ?`)
   const update = db.prepare(`
@@ -48,6 +49,8 @@ export function workRepository(db: Database) {
     page: (userId: number, offset: number, limit: number) =>
       (page.all(userId, limit, offset) as WorkRow[]).map(toUserWork),
     count: (userId: number) => count.get(userId) as number,
+    /** Characters held in the user's titles and texts together. */
+    chars: (userId: number) => chars.get(userId) as number,
     /** Every work of the user, in the order of `page`. */
     all: (userId: number) => (all.all(userId) as WorkRow[]).map(toUserWork),
     /** A work of this user, or undefined when it does not exist or belongs to someone else. */

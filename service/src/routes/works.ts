@@ -29,7 +29,7 @@ function checkWork(title: string, body: string): string | null {
 /** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
   const works = workRepository(app.db)
-  const lists = new WorkListCache(works.all, works.count)
+  const lists = new WorkListCache(works.all, works.chars)
 
   app.post<{ Body: WorkPageBody }>('/copyWriting/getUserWorkByUserId', {
     config: { auth: true },
