@@ -1,37 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-
-/** Debian's Chromium (or CHROMIUM_PATH); Playwright's own browser download is not used. */
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error(
-    'No Chromium found for the browser tests. Install it with `apt-get install chromium` or set CHROMIUM_PATH to its executable.',
-  )
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
+// Shared with the benches: Debian's Chromium (or CHROMIUM_PATH), and a free port.
+import { findChromium, freePort } from './scripts/harness.js'
 
 // Workers re-read this file; the first read picks the port and data folder for all of them.
 process.env.E2E_PORT ??= String(await freePort())
@@ -75,7 +47,6 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       PORT: String(port),
-      HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       SMS_OUTBOX: '1',
       ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),

@@ -4,16 +4,13 @@
 //   node bench/home.js          (npm run bench runs it; builds app/ and service/ first when their dist is missing)
 //   BENCH_CLIENT_DIR=/tmp/x     measures a client built elsewhere
 //   BENCH_RUNS=5                runs per page (median printed)
-import { spawn, spawnSync, execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { createServer as createNetServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
+import { ensureBuilt, findChromium, freePort, root, startService } from '../scripts/harness.js'
 
-const root = resolve(import.meta.dirname, '..')
 const clientDir = resolve(process.env.BENCH_CLIENT_DIR ?? join(root, 'app/dist'))
 const runs = Number(process.env.BENCH_RUNS ?? 5)
 const BUDGET = { jsKb: 80, cssKb: 25, ratio: 1.5 }
@@ -21,80 +18,6 @@ const BUDGET = { jsKb: 80, cssKb: 25, ratio: 1.5 }
 const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const TILE_COUNT = 10
-
-function ensureBuilt() {
-  if (!process.env.BENCH_CLIENT_DIR && !existsSync(join(clientDir, 'index.html'))) {
-    console.log('app/dist is missing: building the client')
-    run('npm', ['run', 'build', '-w', 'app'])
-  }
-  if (!existsSync(join(root, 'service/dist/main.js'))) {
-    console.log('service/dist is missing: building the service')
-    run('npm', ['run', 'build', '-w', 'service'])
-  }
-}
-
-function run(command, args) {
-  const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
-  if (status !== 0) throw new Error(`${command} ${args.join(' ')} failed`)
-}
-
-/** Debian's Chromium (or CHROMIUM_PATH), found as the browser tests find it. */
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found. Install it with `apt-get install chromium` or set CHROMIUM_PATH.')
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createNetServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolvePort(port))
-    })
-  })
-}
-
-async function waitForHttp(url, child) {
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200))
-  }
-  throw new Error(`no answer from ${url}`)
-}
-
-async function startService() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'penloom-bench-'))
-  const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  await waitForHttp(`${base}/`, child)
-  return {
-    base,
-    stop() {
-      child.kill()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.svg': 'image/svg+xml' }
 
@@ -153,8 +76,8 @@ const kb = (bytes) => (bytes / 1024).toFixed(1)
 const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET')
 
 async function main() {
-  ensureBuilt()
-  const service = await startService()
+  ensureBuilt({ client: !process.env.BENCH_CLIENT_DIR })
+  const service = await startService({ clientDir })
   const floor = await startStaticPage()
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   try {

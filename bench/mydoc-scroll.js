@@ -4,14 +4,10 @@
 //
 //   node bench/mydoc-scroll.js      (npm run bench runs it; builds app/ first when app/dist is missing)
 //   BENCH_CLIENT_DIR=/tmp/x         scrolls a client built elsewhere
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
+import { call, ensureBuilt, findChromium, root, signedInUser, startService } from '../scripts/harness.js'
 
-const root = resolve(import.meta.dirname, '..')
 const clientDir = resolve(process.env.BENCH_CLIENT_DIR ?? join(root, 'app/dist'))
 const WORKS = 1000
 const CPU_SLOWDOWN = 4
@@ -20,67 +16,9 @@ const DROPPED_OVER_MS = 1.5 * FRAME_MS
 const BUDGET_DROPPED = 0.05
 const STORE_KEY = 'penloom_store'
 
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found. Install it with `apt-get install chromium` or set CHROMIUM_PATH.')
-}
-
-function freePort() {
-  return new Promise((done, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => done(port))
-    })
-  })
-}
-
-async function startService(port, dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_OUTBOX: '1', CLIENT_DIR: clientDir, DEMO_PASSWORD: 'Demo.123456' },
-    stdio: 'ignore',
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return { base, child }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error('the service did not start')
-}
-
-async function call(base, method, path, body, token = '') {
-  const response = await fetch(`${base}/api${path}`, {
-    method,
-    headers: body === undefined ? { token } : { token, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return response.json()
-}
-
 /** What a completed login leaves in storage: the token, the user record and the held works. */
 async function loginState(base) {
-  const phone = '13912345679'
-  const password = 'Bench.2024'
-  const sent = await call(base, 'POST', '/sms/sendMessage', { phone, event: 'register' })
-  const { code } = await (await fetch(`${base}/sandbox/sms/latest?phone=${phone}`)).json()
-  await call(base, 'POST', '/user/pc/registryByCode', { phone, password, code, tokenId: sent.tokenId, event: 'register' })
-  const token = (await call(base, 'POST', '/user/pc/loginByPassword', { phone, password })).result.token
+  const token = await signedInUser(base, '13912345679')
   for (let i = 0; i < WORKS; i += 50) {
     await Promise.all(
       Array.from({ length: 50 }, (_, j) =>
@@ -96,14 +34,8 @@ async function loginState(base) {
   return { token, store: { userinfo: { isDark: false, userinfo: record }, myDocList: { workList, total: WORKS } } }
 }
 
-if (!process.env.BENCH_CLIENT_DIR && !existsSync(join(clientDir, 'index.html'))) {
-  console.log('app/dist is missing: building the client')
-  const { status } = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (status !== 0) throw new Error('building the client failed')
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'penloom-bench-mydoc-'))
-const { base, child } = await startService(await freePort(), dataDir)
+ensureBuilt({ client: !process.env.BENCH_CLIENT_DIR })
+const { base, stop } = await startService({ clientDir })
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-first-run'] })
 try {
   const { token, store } = await loginState(base)
@@ -175,6 +107,5 @@ try {
   }
 } finally {
   await browser.close()
-  child.kill('SIGTERM')
-  rmSync(dataDir, { recursive: true, force: true })
+  stop()
 }

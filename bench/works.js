@@ -1,76 +1,20 @@
 // The works list of a user holding 1,000 works, under 100 concurrent connections for 10 s,
-// against the real service (from source, on a free port, with a temporary DATA_DIR).
+// against the real service (built, on a free port, with a temporary DATA_DIR).
 // Reports requests per second and p99 latency. Budget: p99 ≤ 50 ms.
 //
 //   node bench/works.js    (npm run bench runs it)
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import { call, ensureBuilt, signedInUser, startService } from '../scripts/harness.js'
 
-const root = resolve(import.meta.dirname, '..')
 const WORKS = 1000
 const CONNECTIONS = 100
 const DURATION_S = 10
 const BUDGET_P99_MS = 50
 
-function freePort() {
-  return new Promise((done, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => done(port))
-    })
-  })
-}
-
-async function startService(port, dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_OUTBOX: '1', DEMO_PASSWORD: 'Demo.123456' },
-    stdio: 'ignore',
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 150; i++) {
-    try {
-      await fetch(`${base}/api/copyWriting/pc/joke/getJokeText`)
-      return { base, child }
-    } catch {
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  }
-  child.kill()
-  throw new Error('the service did not start')
-}
-
-async function call(base, method, path, body, token = '') {
-  const response = await fetch(`${base}/api${path}`, {
-    method,
-    headers: body === undefined ? { token } : { token, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return response.json()
-}
-
-/** A registered, signed-in user, through the API and the SMS outbox. */
-async function signedInUser(base) {
-  const phone = '13912345678'
-  const password = 'Bench.2024'
-  const sent = await call(base, 'POST', '/sms/sendMessage', { phone, event: 'register' })
-  const { code } = await (await fetch(`${base}/sandbox/sms/latest?phone=${phone}`)).json()
-  const registered = await call(base, 'POST', '/user/pc/registryByCode', { phone, password, code, tokenId: sent.tokenId, event: 'register' })
-  if (registered.code !== '200') throw new Error(`registration: ${registered.message}`)
-  const login = await call(base, 'POST', '/user/pc/loginByPassword', { phone, password })
-  return login.result.token
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'penloom-bench-works-'))
-const { base, child } = await startService(await freePort(), dataDir)
+ensureBuilt({ client: false })
+const { base, stop } = await startService()
 try {
-  const token = await signedInUser(base)
+  const token = await signedInUser(base, '13912345678')
   for (let i = 0; i < WORKS; i += 50) {
     await Promise.all(
       Array.from({ length: 50 }, (_, j) =>
@@ -103,6 +47,5 @@ try {
     process.exitCode = 1
   }
 } finally {
-  child.kill('SIGTERM')
-  rmSync(dataDir, { recursive: true, force: true })
+  stop()
 }

@@ -1,0 +1,111 @@
+// What the benches and the screenshot script share: finding Chromium, a free
+// port, and the real service on it with a data folder of its own.
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export const root = resolve(import.meta.dirname, '..')
+
+/** Debian's Chromium (or CHROMIUM_PATH); Playwright's own browser download is not used. */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error(
+    'No Chromium found. Install it with `apt-get install chromium` or set CHROMIUM_PATH to its executable.',
+  )
+}
+
+export function freePort() {
+  return new Promise((done, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/** Builds the client and the service when their output is missing. */
+export function ensureBuilt({ client = true } = {}) {
+  const steps = [
+    [client && !existsSync(join(root, 'app/dist/index.html')), 'app'],
+    [!existsSync(join(root, 'service/dist/main.js')), 'service'],
+  ]
+  for (const [missing, workspace] of steps) {
+    if (!missing) continue
+    console.log(`${workspace} is not built: building it`)
+    const { status } = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
+    if (status !== 0) throw new Error(`building ${workspace} failed`)
+  }
+}
+
+/**
+ * The built service on a free port with a fresh data folder (and the SMS
+ * outbox, for making users); `stop()` ends it and removes the folder.
+ */
+export async function startService({ clientDir, env = {} } = {}) {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'penloom-run-'))
+  const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SMS_OUTBOX: '1',
+      DEMO_PASSWORD: 'Demo.123456',
+      ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  const stop = () => {
+    child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`)
+    try {
+      await fetch(`${base}/`)
+      return { base, stop }
+    } catch {
+      await new Promise((done) => setTimeout(done, 200))
+    }
+  }
+  stop()
+  throw new Error(`the service did not answer at ${base}`)
+}
+
+/** One call of the service's API; answers the envelope. */
+export async function call(base, method, path, body, token = '') {
+  const response = await fetch(`${base}/api${path}`, {
+    method,
+    headers: body === undefined ? { token } : { token, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return response.json()
+}
+
+/** Registers a user through the API and the SMS outbox and signs them in; answers the token. */
+export async function signedInUser(base, phone) {
+  const password = 'Bench.2024'
+  const sent = await call(base, 'POST', '/sms/sendMessage', { phone, event: 'register' })
+  const { code } = await (await fetch(`${base}/sandbox/sms/latest?phone=${phone}`)).json()
+  const registered = await call(base, 'POST', '/user/pc/registryByCode', { phone, password, code, tokenId: sent.tokenId, event: 'register' })
+  if (registered.code !== '200') throw new Error(`registration: ${registered.message}`)
+  const login = await call(base, 'POST', '/user/pc/loginByPassword', { phone, password })
+  if (login.code !== '200') throw new Error(`login: ${login.message}`)
+  return login.result.token
+}
