@@ -37,7 +37,8 @@ export interface AppOverrides {
 
 /** The whole service as one Fastify instance, not yet listening. */
 export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
-  const app = Fastify({ logger: overrides.logger ?? false, bodyLimit: 1024 * 1024 })
+  // A line per request would bury the lines that matter here (codes sent, the demo password, errors).
+  const app = Fastify({ logger: overrides.logger ?? false, disableRequestLogging: true, bodyLimit: 1024 * 1024 })
   app.decorate('config', config)
   app.decorate('clock', overrides.clock ?? clockFromConfig(config))
 
