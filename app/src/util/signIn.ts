@@ -5,11 +5,11 @@
  */
 import { $api } from '../api'
 import { isOk, type Commodity } from '../api/types'
-import { webAppUrl } from '../config/settings'
 import { hideLoading, showModal } from '../platform/feedback'
 import { setStorageSync } from '../platform/storage'
 import { useMemberListStore, useMyDocListStore, useUserinfoStore } from '../store'
 import { gotoPage } from './gotoPage'
+import { invitationLink } from './inviteLink'
 
 const EDITIONS = new Set(['个人版', '初创团队版'])
 
@@ -70,14 +70,10 @@ export async function loadPriceLists(): Promise<void> {
   )
 }
 
-export function invitationUrl(code: string, base: string = webAppUrl()): string {
-  return `${base}/#/pages/register/register?inviterCode=${code}`
-}
-
 export async function loadInviterCode(): Promise<void> {
   const reply = await $api.api_getInviterCode()
   if (!isOk(reply)) return
   const userinfo = useUserinfoStore()
   userinfo.setInviterCode(reply.result.inviterCode)
-  userinfo.setQr(invitationUrl(reply.result.inviterCode))
+  userinfo.setQr(invitationLink(reply.result.inviterCode))
 }

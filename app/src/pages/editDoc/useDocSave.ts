@@ -9,8 +9,8 @@ import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { navigateBack, navigateTo } from '../../platform/pageStack'
 import { useMyDocListStore, useUserinfoStore } from '../../store'
 import { cleanDocName, isAcceptableNewName } from '../../util/docName'
+import { NETWORK_MESSAGE } from '../../util/network'
 
-export const NETWORK_FAILED = '网络异常，请检查网络后重试'
 
 export interface WorkingCopy extends Partial<UserWork> {
   content: string
@@ -40,31 +40,46 @@ export function useDocSave(onSaved: (name: string) => void) {
       showToast({ title: '修改成功', icon: 'success' })
       setTimeout(() => navigateTo({ url: '/pages/myDoc/myDoc' }), 500)
     } catch {
-      showToast({ title: NETWORK_FAILED, icon: 'none' })
+      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
     }
   }
 
+  // A created work must not be posted twice: not by a second tap while the
+  // first is out, nor in the moment before the editor leaves.
+  let creating = false
+
   async function createWork(work: WorkingCopy, name: string): Promise<void> {
+    if (creating) return
     if (!isAcceptableNewName(name)) return showToast({ title: '文档不合规则', icon: 'none' })
     const userId = userinfo.userinfo.userInfo?.id
+    creating = true
     showLoading({ title: '保存中', mask: true })
+    let created = false
     try {
       const reply = await $api.api_addUserWork({ text: work.content, title: name, type: 1, updateUserId: userId, userId })
       hideLoading()
-      if (!isOk(reply)) return showToast({ title: reply, icon: 'error' })
-      const page = await firstPage(userId)
-      if (!isOk(page)) {
-        // The work is saved; only the list could not be refreshed.
-        return showToast({ title: '已保存，但作品列表刷新失败，请稍后在“我的作品”查看', icon: 'none', duration: 2500 })
+      if (!isOk(reply)) {
+        creating = false
+        return showToast({ title: reply, icon: 'error' })
       }
-      docs.setWorkList(page.result.data)
+      created = true
       docs.setTotal(docs.getTotal + 1)
       onSaved(name)
+      const page = await firstPage(userId)
+      if (!isOk(page)) return refreshFailed()
+      docs.setWorkList(page.result.data)
       showToast({ title: '保存成功', icon: 'success' })
       setTimeout(() => navigateBack(), 500)
     } catch {
-      showToast({ title: NETWORK_FAILED, icon: 'none' })
+      if (created) return refreshFailed()
+      creating = false
+      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
     }
+  }
+
+  // The work is saved; only the list could not be refreshed.
+  function refreshFailed() {
+    showToast({ title: '已保存，但作品列表刷新失败，请稍后在“我的作品”查看', icon: 'none', duration: 2500 })
   }
 
   /** Runs with the name dialog's entry once it is confirmed. */

@@ -13,8 +13,9 @@ import { getProvider, requestPayment } from '../../platform/payment'
 import { getSystemInfoSync } from '../../platform/system'
 import { useUserinfoStore } from '../../store'
 import type { PayMethod } from './PaySheet.vue'
+import { NETWORK_MESSAGE } from '../../util/network'
 
-export const NETWORK_ERROR = '网络异常，请检查网络后重试'
+
 
 /** The order number: the time in milliseconds followed by "0001". */
 export function outTradeNo(now: number = Date.now()): string {
@@ -40,7 +41,7 @@ export function usePayment() {
       else await payWithWechat(order)
     } catch {
       hideLoading()
-      showToast({ title: NETWORK_ERROR, icon: 'none' })
+      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
     } finally {
       paying.value = false
     }

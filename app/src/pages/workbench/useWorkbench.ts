@@ -19,6 +19,7 @@ import {
   type StyleValue,
 } from '../../util/workbench'
 import { useWatermark } from './useWatermark'
+import { NETWORK_MESSAGE } from '../../util/network'
 
 export interface ResultEntry {
   id: number
@@ -28,7 +29,7 @@ export interface ResultEntry {
   image_icon_dark: string
 }
 
-export const NETWORK_FAILED = '网络异常，请检查网络后重试'
+
 
 export function useWorkbench() {
   const userinfo = useUserinfoStore()
@@ -104,7 +105,7 @@ export function useWorkbench() {
       }
     } catch {
       show.btnStart = true
-      showToast({ title: NETWORK_FAILED, icon: 'none' })
+      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
     }
   }
 
