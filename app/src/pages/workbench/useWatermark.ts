@@ -64,5 +64,14 @@ export function useWatermark() {
     isShowProgress.value = false
   }
 
-  return { delLogoList, load, isShowProgress, progress, parse, downLoad }
+  /** Drops the entry, and any download of it still running. */
+  function clear(): void {
+    attempt += 1
+    delLogoList.value = []
+    load.value = 1
+    isShowProgress.value = false
+    progress.value = 0
+  }
+
+  return { delLogoList, load, isShowProgress, progress, parse, clear, downLoad }
 }

@@ -54,6 +54,11 @@ export function useWorkbench() {
   }
 
   function changeStyle(style: StyleValue): void {
+    // A parsed share link belongs to watermark removal only.
+    if (style !== STYLE_WATERMARK && watermark.delLogoList.value.length) {
+      watermark.clear()
+      if (!resultList.value.length) show.mainEmpty = true
+    }
     value_style.value = style
     text.value = ''
     Object.assign(show, panelFor(style))
@@ -117,7 +122,9 @@ export function useWorkbench() {
       image_icon: 'static/image/workbench_image/arrow.svg',
       image_icon_dark: 'static/image/workbench_image/arrow_dark.svg',
     }))
-    show.mainEmpty = false
+    watermark.clear()
+    // No text came back: the empty state, not an empty list under its heading.
+    show.mainEmpty = resultList.value.length === 0
     show.btnStart = true
   }
 
