@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Plugin, ResolvedConfig } from 'vite'
@@ -27,17 +27,27 @@ export function finishBuild(): Plugin {
 
 async function prerender(config: ResolvedConfig, outDir: string): Promise<void> {
   const { build } = await import('vite')
-  const ssrDir = join(config.root, 'node_modules', '.cache', 'penloom', 'ssr')
-  await build({
-    root: config.root,
-    configFile: config.configFile,
-    logLevel: 'warn',
-    build: { ssr: 'src/prerender.ts', outDir: ssrDir, emptyOutDir: true },
-  })
-  const { render } = (await import(`${pathToFileURL(join(ssrDir, 'prerender.js')).href}?t=${Date.now()}`)) as {
-    render: () => Promise<string>
+  // A folder of this build's own, so that builds side by side never empty
+  // each other's; inside the app, so that the drawn view finds its packages.
+  const cache = join(config.root, 'node_modules', '.cache', 'penloom')
+  mkdirSync(cache, { recursive: true })
+  const ssrDir = mkdtempSync(join(cache, 'ssr-'))
+  let drawn: string
+  try {
+    await build({
+      root: config.root,
+      configFile: config.configFile,
+      logLevel: 'warn',
+      build: { ssr: 'src/prerender.ts', outDir: ssrDir, emptyOutDir: true },
+    })
+    const { render } = (await import(pathToFileURL(join(ssrDir, 'prerender.js')).href)) as {
+      render: () => Promise<string>
+    }
+    drawn = await render()
+  } finally {
+    rmSync(ssrDir, { recursive: true, force: true })
   }
-  const view = (await render())
+  const view = drawn
     // The client build's addresses are relative; keep them so under any base path.
     .replaceAll('src="/assets/', 'src="./assets/')
     // Marked, so that a dark theme or a deep link hides it until the app mounts.

@@ -26,3 +26,14 @@ test('a session the service ended sends the user to a fresh mine screen with the
   await modal(page).getByRole('button', { name: '确定' }).click()
   await expect(topPage(page).getByText('登录/注册')).toBeVisible()
 })
+
+test('a page address typed by hand opens on top, and the back button leaves it again', async ({ page }) => {
+  await openApp(page)
+  await page.evaluate(() => {
+    location.hash = '#/pages/help/help'
+  })
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/help/help')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+})

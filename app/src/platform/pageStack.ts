@@ -211,10 +211,12 @@ function onPopState(event: PopStateEvent): void {
     else history.back()
     return
   }
-  // A hash typed or followed by hand: open that page like any forward move.
+  // A hash typed or followed by hand: open that page like any forward move,
+  // with a base and a top entry of its own, so the back button leaves it again.
   const url = location.hash.replace(/^#/, '') || `/${entryPagePath}`
-  history.replaceState({ penloom: 'top' }, '', location.hash)
-  if (!navigateTo({ url })) syncLocation()
+  navigateTo({ url })
+  history.replaceState({ penloom: 'base' }, '', `#${currentUrl()}`)
+  history.pushState({ penloom: 'top' }, '', `#${currentUrl()}`)
 }
 
 /** Opens the page named by the location hash (or the entry page) and follows the browser's history from then on. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setActivePinia } from 'pinia'
 import { createAppStore, restoreAppStore, useMemberListStore, useMyDocListStore, useUserinfoStore } from './index'
 import { STORE_KEY } from './persistence'
@@ -64,5 +64,22 @@ describe('store persistence', () => {
     expect(useMyDocListStore().getTotal).toBe(3)
     start()
     expect(useMyDocListStore().getTotal).toBe(0)
+  })
+})
+
+describe('store persistence when storage is full', () => {
+  it('keeps the rest of the state and the first page of works when the whole list does not fit', () => {
+    start()
+    const works = Array.from({ length: 30 }, (_, id) => ({ id, title: 't', text: 'x', userId: 1, updateUserId: 1, type: 1, createTime: '' }))
+    const real = localStorage.setItem.bind(localStorage)
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (value.length > 2000) throw new DOMException('full', 'QuotaExceededError')
+      real(key, value)
+    })
+    useMyDocListStore().setWorkList(works)
+    useUserinfoStore().setDark(true)
+    spy.mockRestore()
+    expect(stored().userinfo.isDark).toBe(true)
+    expect(stored().myDocList.workList).toHaveLength(10)
   })
 })

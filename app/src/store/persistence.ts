@@ -24,6 +24,30 @@ export function persistence(pinia: Pinia) {
       const known = Object.keys(store.$state)
       store.$patch(Object.fromEntries(Object.entries(saved).filter(([key]) => known.includes(key))) as Record<string, never>)
     }
-    store.$subscribe(() => setStorageSync(STORE_KEY, pinia.state.value), { detached: true, flush: 'sync' })
+    store.$subscribe(() => writeCopy(pinia.state.value), { detached: true, flush: 'sync' })
+  }
+}
+
+/** How many held works a copy keeps when the whole list does not fit in storage: the page a login loads. */
+const WORKS_WHEN_FULL = 10
+let warned = false
+
+// Storage is small (a few MB). When the whole state no longer fits, the copy
+// keeps only the first page of held works, which every other field depends
+// on less than on being saved at all; the next sign-in or list load refills it.
+function writeCopy(state: StoredCopy): void {
+  try {
+    setStorageSync(STORE_KEY, state)
+    return
+  } catch {
+    // full: try the smaller copy below
+  }
+  const docs = state.myDocList as { workList?: unknown[] } | undefined
+  const smaller = docs?.workList ? { ...state, myDocList: { ...docs, workList: docs.workList.slice(0, WORKS_WHEN_FULL) } } : state
+  try {
+    setStorageSync(STORE_KEY, smaller)
+  } catch (error) {
+    if (!warned) console.warn('[store] the stored copy could not be written', error)
+    warned = true
   }
 }
