@@ -7,6 +7,9 @@ export interface SessionUser {
   phone: string
 }
 
+/** Sessions a user keeps at once; a login beyond them ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20
+
 export function sessionRepository(db: Database) {
   const insert = db.prepare(
     'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -17,10 +20,15 @@ export function sessionRepository(db: Database) {
   const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?')
   const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
   const endExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
+  // Logins pile up (signing out is the phone forgetting its token), so only the newest few stay.
+  const endOldest = db.prepare(`
+    DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
+      SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`)
 
   return {
     create: (userId: number, tokenHash: string, now: number, expiresAt: number) => {
       insert.run(userId, tokenHash, now, expiresAt)
+      endOldest.run(userId, userId, MAX_SESSIONS_PER_USER)
     },
     findActive: (tokenHash: string, now: number) => active.get(tokenHash, now) as SessionUser | undefined,
     endOthers: (userId: number, keepSessionId: number) => { endOthers.run(userId, keepSessionId) },

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MINUTE } from '../../src/lib/time.js'
 import { PASSWORD_MESSAGE } from '../../src/lib/rules.js'
+import { MAX_SESSIONS_PER_USER } from '../../src/db/sessions.js'
 import {
   buildTestApp, createUser, get, PASSWORD, post, sendCode, signIn, START, tokenWorks,
   type TestApp, type TestUser,
@@ -206,6 +207,13 @@ describe('changing a password', () => {
     expect(await tokenWorks(t.app, member.token)).toBe(true)
     expect(await tokenWorks(t.app, otherPhone)).toBe(false)
     expect((await post(t.app, '/api/user/pc/loginByPassword', { phone: member.phone, password: NEW_PASSWORD })).code).toBe('200')
+  })
+
+  it('keeps only the newest sessions of a user, however often they sign in', async () => {
+    const tokens = Array.from({ length: MAX_SESSIONS_PER_USER }, () => signIn(t.app, member.id))
+    expect(await tokenWorks(t.app, member.token)).toBe(false)
+    expect(await tokenWorks(t.app, tokens[0]!)).toBe(true)
+    expect(await tokenWorks(t.app, tokens.at(-1)!)).toBe(true)
   })
 
   it('a change is only for the signed-in account and with its setPwd code', async () => {
