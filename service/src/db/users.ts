@@ -105,9 +105,14 @@ export function toUserInfo(row: UserRow, now: number): UserInfo {
     phone: row.phone,
     job: row.job,
     birthday: row.birthday,
-    vipStatus: row.vipOverTime !== null && row.vipOverTime > now,
+    vipStatus: membershipActive(row.vipOverTime, now),
     vipOverTime: row.vipOverTime === null ? '' : chinaTime(row.vipOverTime),
     registerTime: chinaTime(row.registerTime),
     completeNewPeopleTask: row.completeNewPeopleTask === 1,
   }
+}
+
+/** Whether a membership that ends at `until` (ms, or none) is running at `now`. */
+export function membershipActive(until: number | null | undefined, now: number): boolean {
+  return typeof until === 'number' && until > now
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { jokes } from '../data/jokes.js'
-import { userRepository } from '../db/users.js'
+import { membershipActive, userRepository } from '../db/users.js'
 import { fail, ok } from '../envelope.js'
 import { generatorFromConfig, GenerationUnavailable, charLength, type Generator, type Platform, type Tone } from '../generation/index.js'
 import { ignoredId, integer, object, text } from '../lib/schemas.js'
 import { clipLinks } from '../media/links.js'
 import { CLIP_TYPE, sampleClip } from '../media/clip.js'
 import { builtinResolver, type LinkResolver } from '../media/resolver.js'
+import { requestOrigin } from '../lib/requests.js'
 
 export interface CopywritingOptions {
   /** Replaces the generator chosen by the settings (tests). */
@@ -91,10 +92,7 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
   const links = clipLinks(app.config.mediaSecret)
   const resolver = options.resolver ?? builtinResolver(links)
 
-  const isMember = (userId: number) => {
-    const until = users.findById(userId)?.vipOverTime
-    return until !== null && until !== undefined && until > app.clock.now()
-  }
+  const isMember = (userId: number) => membershipActive(users.findById(userId)?.vipOverTime, app.clock.now())
 
   for (const [path, platform] of Object.entries(GENERATION_PATHS)) {
     app.post<{ Body: GenerationBody }>(path, { config: { auth: true }, schema: generationSchema }, async (request) => {
@@ -128,8 +126,7 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
     const shareText = rawQueryValue(request, 'text')?.trim() ?? ''
     if (!shareText) return fail('请粘贴视频分享链接')
     if (charLength(shareText) > MAX_SHARE_TEXT_CHARS) return fail('分享文本过长，请只粘贴视频的分享内容')
-    const origin = `${request.protocol}://${request.host}`
-    return ok(await resolver.resolve(shareText, { origin }))
+    return ok(await resolver.resolve(shareText, { origin: requestOrigin(request) }))
   })
 
   // Fetches nothing from elsewhere: only addresses this service's resolver signed are served.

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { catalogueRepository, yuan } from '../db/catalogue.js'
 import { orderRepository, type Channel, type OrderState } from '../db/orders.js'
 import { userRepository } from '../db/users.js'
@@ -6,6 +6,7 @@ import { fail, ok, Refusal } from '../envelope.js'
 import { paymentSecret, signOrder, verifyOrder } from '../lib/paymentSecret.js'
 import { object, recordId, text, toId } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
+import { requestOrigin } from '../lib/requests.js'
 
 interface CommodityQuery { type: number | string }
 interface OrderBody { commodityId: number | string; outTradeNo: string }
@@ -63,10 +64,6 @@ function payments(app: FastifyInstance) {
   return { createOrder, settle, verify: (orderId: number, sign: string) => verifyOrder(secret, orderId, sign) }
 }
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
-}
-
 /** The membership catalogue and the two order endpoints. */
 export default async function ordersRoutes(app: FastifyInstance) {
   const catalogue = catalogueRepository(app.db)
@@ -95,7 +92,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
   }, async (request) => {
     if (!OUT_TRADE_NO.test(request.body.outTradeNo)) return fail('订单号格式不正确')
     const { id, sign } = pay.createOrder(request.user.id, request.body, 'wechat')
-    return ok(`${origin(request)}/sandbox/pay/wechat?order=${id}&sign=${sign}`)
+    return ok(`${requestOrigin(request)}/sandbox/pay/wechat?order=${id}&sign=${sign}`)
   })
 
   app.post('/alipay/app/tradeWapPay', {
