@@ -53,12 +53,8 @@ export function useWorkbench() {
     vipStatus.value = info?.vipStatus === true
   }
 
+  // The result area stays as it is: a style change only changes the panel.
   function changeStyle(style: StyleValue): void {
-    // A parsed share link belongs to watermark removal only.
-    if (style !== STYLE_WATERMARK && watermark.delLogoList.value.length) {
-      watermark.clear()
-      if (!resultList.value.length) show.mainEmpty = true
-    }
     value_style.value = style
     text.value = ''
     Object.assign(show, panelFor(style))
