@@ -29,7 +29,7 @@ const USER_MESSAGES: Record<UnavailableKind, string> = {
   busy: '生成服务繁忙，请稍后再试',
   timeout: '生成超时，请稍后再试',
   endpoint: '生成服务暂时不可用，请稍后再试',
-  answer: '这次没能写出符合字数和关键词要求的文案，请稍后再试',
+  answer: '没能写出合乎字数和关键词的文案，请重试',
 }
 
 /**

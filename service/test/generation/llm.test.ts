@@ -239,7 +239,7 @@ describe('generation through the endpoint, as users meet it', () => {
     expect(await generate()).toEqual({ code: '200', message: '成功', result: goods(1, 3) })
 
     fake.reset(inTurn(json({ texts: ['咖啡早餐1', '咖啡早餐2', '咖啡早餐3'] })))
-    expect(await generate()).toEqual({ code: '503', message: '这次没能写出符合字数和关键词要求的文案，请稍后再试', result: {} })
+    expect(await generate()).toEqual({ code: '503', message: '没能写出合乎字数和关键词的文案，请重试', result: {} })
     const logged = lines.filter((line) => line.includes('generation unavailable'))
     expect(logged).toHaveLength(1)
     expect(logged[0]).toMatch(/"reason":"bounds not met: 0 of 3/u)
