@@ -15,7 +15,7 @@ import type { ChatCompletionMessageParam } from 'openai/resources/chat/completio
 import PQueue from 'p-queue'
 import { textsInAnswer, withoutReasoning } from './answer.js'
 import { firstRequest, followUp, type Refused, type Shortfall } from './prompt.js'
-import { fitText } from './rules.js'
+import { fitText, type Flaw } from './rules.js'
 import { GenerationUnavailable, type GenerationInput, type Generator } from './types.js'
 
 export interface LlmSettings {
@@ -108,7 +108,9 @@ export function llmGenerator(settings: LlmSettings): Generator {
           throw timedOut()
         }
         if (error instanceof APIConnectionError) throw new GenerationUnavailable('endpoint unreachable')
-        if (!(error instanceof APIError)) throw new GenerationUnavailable('unreadable answer: the body is no JSON')
+        if (error instanceof SyntaxError) throw new GenerationUnavailable('unreadable answer: the body is no JSON')
+        // Only the error's name: its message might quote what the endpoint sent.
+        if (!(error instanceof APIError)) throw new GenerationUnavailable(`endpoint failed: ${(error as Error)?.name}`)
         const status = error.status ?? 0
         if (status === 400 && withFormat) {
           withFormat = false
@@ -181,7 +183,7 @@ export function llmGenerator(settings: LlmSettings): Generator {
 
 /** Counts only: the texts themselves stay out of the log. */
 function boundsReport(input: GenerationInput, fit: number, last: Shortfall): string {
-  const count = (kind: string) =>
+  const count = (kind: Flaw['kind']) =>
     last.refused.filter((refused) => refused.flaws !== 'duplicate' && refused.flaws.some((flaw) => flaw.kind === kind)).length
   const repeated = last.refused.filter((refused) => refused.flaws === 'duplicate').length
   return (
