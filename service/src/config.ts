@@ -17,7 +17,7 @@ export interface Config {
   /** Instant (ms) at which the service clock starts; null runs on real time. */
   clockStart: number | null
   /** An OpenAI-compatible chat endpoint that writes generated texts; null uses the built-in generator. */
-  llm: { baseUrl: string; apiKey: string; model: string; timeoutMs: number } | null
+  llm: { baseUrl: string; apiKey: string; model: string; timeoutMs: number; concurrency: number } | null
   /** Signs the sample clip addresses the watermark resolver hands out; random per start when unset. */
   mediaSecret: string
   /** Key that signs sandbox payment notices; null: generated once and kept in DATA_DIR. */
@@ -44,10 +44,11 @@ export function loadConfig(env: Env): Config {
     paymentSecret: env.PAYMENT_SECRET || null,
     llm: env.LLM_BASE_URL
       ? {
-          baseUrl: env.LLM_BASE_URL,
+          baseUrl: httpUrl(env, 'LLM_BASE_URL'),
           apiKey: env.LLM_API_KEY ?? '',
           model: env.LLM_MODEL || 'default',
           timeoutMs: integer(env, 'LLM_TIMEOUT_MS', 30000, 1000, 600000),
+          concurrency: integer(env, 'LLM_CONCURRENCY', 4, 1, 256),
         }
       : null,
     mediaSecret: env.MEDIA_SECRET || randomBytes(32).toString('hex'),
@@ -62,6 +63,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+function httpUrl(env: Env, name: string): string {
+  const raw = env[name] ?? ''
+  const url = URL.canParse(raw) ? new URL(raw) : null
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    // The value itself stays out of the message: an address may carry credentials.
+    throw new Error(`${name} must be an http:// or https:// address`)
+  }
+  return raw
 }
 
 function instant(env: Env, name: string): number | null {

@@ -22,9 +22,25 @@ describe('loadConfig', () => {
     })
   })
 
+  it('reads the chat endpoint settings, with defaults for all but the address', () => {
+    expect(loadConfig({}).llm).toBeNull()
+    expect(loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:11434/v1' }).llm).toEqual({
+      baseUrl: 'http://127.0.0.1:11434/v1', apiKey: '', model: 'default', timeoutMs: 30000, concurrency: 4,
+    })
+    expect(loadConfig({
+      LLM_BASE_URL: 'https://api.example.com/v1', LLM_API_KEY: 'sk-1', LLM_MODEL: 'writer', LLM_TIMEOUT_MS: '20000', LLM_CONCURRENCY: '16',
+    }).llm).toEqual({ baseUrl: 'https://api.example.com/v1', apiKey: 'sk-1', model: 'writer', timeoutMs: 20000, concurrency: 16 })
+  })
+
+  it('names a bad endpoint address without echoing it, since it may carry a password', () => {
+    expect(() => loadConfig({ LLM_BASE_URL: 'ftp://user:secret@example.com' })).toThrow(/^LLM_BASE_URL must be an http/u)
+    expect(() => loadConfig({ LLM_BASE_URL: 'ftp://user:secret@example.com' })).not.toThrow(/secret/u)
+  })
+
   it.each([
+    ['LLM_CONCURRENCY', '0'], ['LLM_TIMEOUT_MS', '10'],
     ['PORT', 'eighty'], ['PORT', '70000'], ['TOKEN_TTL_DAYS', '0'], ['CLOCK_START', 'yesterday'],
   ])('refuses %s=%s at start rather than running on a guess', (name, value) => {
-    expect(() => loadConfig({ [name]: value })).toThrow(name)
+    expect(() => loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:8080/v1', [name]: value })).toThrow(name)
   })
 })

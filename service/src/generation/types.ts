@@ -22,11 +22,32 @@ export interface Generator {
   generate(input: GenerationInput): Promise<string[]>
 }
 
-/** The generator could not give an answer now (time-out, refusal, nonsense); the user may retry. */
+/** Why a generation gave no texts, as far as the user needs to know. */
+export type UnavailableKind = 'busy' | 'timeout' | 'endpoint' | 'answer'
+
+const USER_MESSAGES: Record<UnavailableKind, string> = {
+  busy: '生成服务繁忙，请稍后再试',
+  timeout: '生成超时，请稍后再试',
+  endpoint: '生成服务暂时不可用，请稍后再试',
+  answer: '没能写出合乎字数和关键词的文案，请重试',
+}
+
+/**
+ * The generator could not give an answer now (too many waiting, time-out,
+ * refusal, nonsense); the user may retry. `message` is the reason for the log,
+ * `userMessage` what the user is told.
+ */
 export class GenerationUnavailable extends Error {
-  constructor(reason: string) {
+  readonly kind: UnavailableKind
+
+  constructor(reason: string, kind: UnavailableKind = 'endpoint') {
     super(reason)
     this.name = 'GenerationUnavailable'
+    this.kind = kind
+  }
+
+  get userMessage(): string {
+    return USER_MESSAGES[this.kind]
   }
 }
 

@@ -37,7 +37,6 @@ const GENERATION_PATHS: Record<string, Platform> = {
 
 const TONES: readonly Tone[] = ['差评', '中评', '好评']
 export const MEMBERS_ONLY = '该功能仅限会员使用，请先开通会员'
-export const GENERATION_BUSY = '生成服务繁忙，请稍后再试'
 const MAX_KEYWORD_CHARS = 100
 const MAX_SHARE_TEXT_CHARS = 2000
 // Line breaks and tabs typed into the keyword box separate keywords; other control characters are refused.
@@ -110,8 +109,9 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
         return ok(await generator.generate({ platform, keywords, minlen, maxlen, nums, tone }))
       } catch (error) {
         if (!(error instanceof GenerationUnavailable)) throw error
+        // The reason only: never the keywords, nor anything the endpoint answered.
         request.log.warn({ generator: generator.name, reason: error.message }, 'generation unavailable')
-        return fail(GENERATION_BUSY, '503')
+        return fail(error.userMessage, '503')
       }
     })
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { seededRandom, writeTexts } from '../../src/generation/builtin.js'
+import { flawsOf } from '../../src/generation/rules.js'
 import { charLength, type GenerationInput, type Platform } from '../../src/generation/types.js'
 
 const base = { keywords: ['春日', '穿搭'], minlen: 50, maxlen: 100, nums: 5 }
@@ -58,6 +59,17 @@ describe('the built-in generator', () => {
     for (const text of texts) {
       expect(charLength(text)).toBeGreaterThanOrEqual(minlen)
       expect(charLength(text)).toBeLessThanOrEqual(maxlen)
+    }
+  })
+
+  // The rules a model's texts are held to (rules.ts) are the built-in generator's own.
+  it.each([[50, 100], [100, 180], [150, 260], [100, 200]])('meets the shared rules for every platform within %i–%i', (minlen, maxlen) => {
+    const platforms: Platform[] = ['xiaohongshu', 'zhihu', 'weibo', 'douban', 'dianshang', 'baidu', 'douyin']
+    for (const platform of platforms) {
+      for (const seed of [1, 2, 3]) {
+        const input = { ...base, platform, minlen, maxlen, keywords: ['iPhone', '续航', '拍照'], tone: '好评' as const }
+        for (const text of writeTexts(input, seededRandom(seed))) expect(flawsOf(text, input)).toEqual([])
+      }
     }
   })
 
