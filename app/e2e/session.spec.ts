@@ -37,3 +37,22 @@ test('a page address typed by hand opens on top, and the back button leaves it a
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
 })
+
+test('signed out, a typed address is judged by its page: the wallet offers the login, an invitation link opens the registration', async ({ page }) => {
+  await openApp(page, { path: '/pages/mine/mine' })
+  await page.evaluate(() => {
+    location.hash = '#/pages/wallet/wallet'
+  })
+  await expect(modal(page)).toContainText('该功能需要登录才能使用')
+  await modal(page).getByRole('button', { name: '取消' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/mine')
+
+  await page.evaluate(() => {
+    location.hash = '#/pages/register/register?inviterCode=ABC123'
+  })
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/register/register')
+  await expect(topPage(page).getByPlaceholder('填入邀请码(选填)')).toHaveValue('ABC123')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
+})

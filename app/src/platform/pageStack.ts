@@ -4,12 +4,13 @@
  * shown), so a page keeps its state while another sits on top of it. The two
  * tab pages each have one instance that lives until the next relaunch.
  *
- * The browser's back button and the location hash follow the stack; see
- * installHistory below.
+ * The browser's history follows the stack, one entry per page (history.ts):
+ * the location hash names the top page, and the back button pops a page.
  */
 import { reactive, shallowReactive } from 'vue'
 import { entryPagePath, findPage } from '../config/pages'
 import { isTabPage } from '../config/tabBar'
+import { followHistory, hashAddress, type BrowserHistory } from './history'
 import { formatUrl, parseUrl, type PageQuery } from './url'
 
 export interface PageEntry {
@@ -96,7 +97,7 @@ export const rawNavigation = {
     const entry = createEntry(options.url)
     if (!entry) return false
     pageStack.stack.push(entry)
-    syncLocation()
+    changed()
     return true
   },
   redirectTo(options: NavigateOptions): boolean {
@@ -106,14 +107,14 @@ export const rawNavigation = {
     const replaced = pageStack.stack.pop()
     if (replaced) pageStack.tabs.delete(replaced.path)
     pageStack.stack.push(entry)
-    syncLocation()
+    changed()
     return true
   },
   switchTab(options: NavigateOptions): boolean {
     const { path } = parseUrl(options.url)
     if (!isTabPage(path)) return false
     pageStack.stack.splice(0, pageStack.stack.length, tabEntry(path))
-    syncLocation()
+    changed()
     return true
   },
 }
@@ -137,14 +138,14 @@ export function reLaunch(options: NavigateOptions): boolean {
   pageStack.tabs.clear()
   if (isTabPage(entry.path)) pageStack.tabs.set(entry.path, entry)
   pageStack.stack.splice(0, pageStack.stack.length, entry)
-  syncLocation()
+  changed()
   return true
 }
 
 /**
  * Goes back `delta` pages, unless the top page vetoes it. A lone page that
- * is not a tab (opened straight from a link, or after a reload) goes back to
- * the entry page rather than to nothing.
+ * is not a tab (the app relaunched on it) goes back to the entry page rather
+ * than to nothing.
  */
 export function navigateBack(options: BackOptions = {}, from: BackPressSource = 'navigateBack'): boolean {
   const top = topPage()
@@ -157,7 +158,7 @@ export function navigateBack(options: BackOptions = {}, from: BackPressSource = 
   }
   const delta = Math.min(Math.max(1, options.delta ?? 1), depth - 1)
   pageStack.stack.splice(depth - delta, delta)
-  syncLocation()
+  changed()
   return true
 }
 
@@ -181,59 +182,58 @@ export function stopPullDownRefresh(): void {
 }
 
 /* ---------------------------------------------------------------------------
- * Browser history. The location hash always shows the top page. Two history
- * entries belong to the app: a "base" entry and a "top" entry above it. The
- * browser's back button lands on "base"; the app then goes back a page itself
- * (asking the page first, as the phone's back key does) and pushes "top"
- * again. When there is nothing to go back to, it steps back once more, out of
- * the app.
+ * Start-up and the browser's history.
  * ------------------------------------------------------------------------- */
 
-let historyInstalled = false
+/** Brings the browser's history in line with the stack, once it follows it. */
+let syncHistory: (() => void) | undefined
 
-function currentUrl(): string {
-  const top = topPage()
-  return top ? formatUrl(top.path, top.query) : `/${entryPagePath}`
+function changed(): void {
+  syncHistory?.()
 }
 
-function syncLocation(): void {
-  if (!historyInstalled) return
-  history.replaceState({ penloom: 'top' }, '', `#${currentUrl()}`)
+/**
+ * Opens a page from an address that came from outside the app (a link, a
+ * reload, a typed address, the browser's forward button). Such an address
+ * carries its page's query (an invitation link names the inviter code); the
+ * guard judges the page it opens, not the query.
+ */
+function openAddress(address: string): boolean {
+  const url = address || `/${entryPagePath}`
+  const { path } = parseUrl(url)
+  if (!findPage(path)) return false
+  return allowed('navigateTo', { url: `/${path}` }) && rawNavigation.navigateTo({ url })
 }
 
-function onPopState(event: PopStateEvent): void {
-  const state = (event.state as { penloom?: string } | null)?.penloom
-  if (state === 'top') return
-  if (state === 'base') {
-    const depthBefore = pageStack.stack.length
-    const handled = navigateBack({}, 'backbutton')
-    if (handled || depthBefore > 1) history.pushState({ penloom: 'top' }, '', `#${currentUrl()}`)
-    else history.back()
-    return
-  }
-  // A hash typed or followed by hand: open that page like any forward move,
-  // with a base and a top entry of its own, so the back button leaves it again.
-  const url = location.hash.replace(/^#/, '') || `/${entryPagePath}`
-  navigateTo({ url })
-  history.replaceState({ penloom: 'base' }, '', `#${currentUrl()}`)
-  history.pushState({ penloom: 'top' }, '', `#${currentUrl()}`)
-}
-
-/** Opens the page named by the location hash (or the entry page) and follows the browser's history from then on. */
-export function startPageStack(): void {
-  // The entry page is always at the bottom; a page named in the hash (a
-  // reload, an invitation link) opens on top of it through the guard.
-  const fromHash = location.hash.replace(/^#/, '')
+/** The entry page at the bottom, and the page the address names (if another) on top of it. */
+function openStartPages(address: string): void {
   reLaunch({ url: `/${entryPagePath}` })
-  const target = parseUrl(fromHash)
-  if (fromHash && target.path !== entryPagePath && findPage(target.path)) {
-    // A link from outside carries its page's query (an invitation link names
-    // the inviter code); the guard judges the page it opens, not the query.
-    if (allowed('navigateTo', { url: `/${target.path}` })) rawNavigation.navigateTo({ url: fromHash })
-  }
-  if (historyInstalled) return
-  historyInstalled = true
-  history.replaceState({ penloom: 'base' }, '', `#${currentUrl()}`)
-  history.pushState({ penloom: 'top' }, '', `#${currentUrl()}`)
-  window.addEventListener('popstate', onPopState)
+  if (address && parseUrl(address).path !== entryPagePath) openAddress(address)
+}
+
+/** The back button: pops the top page unless it vetoes or is the only one. */
+function backButton(): boolean {
+  const top = topPage()
+  if (!top || pageStack.stack.length < 2 || vetoed(top, 'backbutton')) return false
+  pageStack.stack.pop()
+  changed()
+  return true
+}
+
+/**
+ * Opens the page named by the location hash (or the entry page) and ties the
+ * browser's history to the stack from then on. Later calls only reopen the
+ * pages of the address.
+ */
+export function startPageStack(browser: BrowserHistory = window): void {
+  openStartPages(hashAddress(browser.location))
+  syncHistory ??= followHistory(
+    {
+      addresses: () => pageStack.stack.map((entry) => formatUrl(entry.path, entry.query)),
+      back: backButton,
+      open: openAddress,
+      restart: openStartPages,
+    },
+    browser,
+  )
 }
