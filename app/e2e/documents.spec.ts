@@ -66,6 +66,15 @@ test('an editor without changes leaves at once; a one-character name is refused 
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 })
 
+test('a work shows the time the service gave it, on any phone', { tag: '@china-time' }, async ({ page }) => {
+  const user = await createUser()
+  await addWorks(user, 1)
+  const works = await call<{ data: Array<{ createTime: string }> }>('POST', '/copyWriting/getUserWorkByUserId', { pageIndex: 0, pageNum: 10, userId: user.id }, user.token)
+  const [, date, minutes] = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/.exec(works.result.data[0].createTime)!
+  await openApp(page, { path: '/pages/myDoc/myDoc', user })
+  await expect(topPage(page).locator('.doc-row__time')).toHaveText(`${date.replaceAll('-', '/')} ${minutes}`)
+})
+
 test('My documents pages by offset to the end, deletes rows, and shows the empty state', async ({ page }) => {
   const user = await createUser()
   await addWorks(user, 25)

@@ -63,7 +63,8 @@ test('a non-member goes from the workbench to the centre, buys the personal mont
   await expect(topPage(page).locator('.results__list li')).toHaveCount(5)
 })
 
-test('WeChat Pay settles through the hidden page; pulling down shows the new expiry; the details list the card', async ({ page }) => {
+// The days left are read from the expiry time, China's wall clock: the test runs on phones elsewhere too.
+test('WeChat Pay settles through the hidden page; pulling down shows the new expiry; the details list the card', { tag: '@china-time' }, async ({ page }) => {
   const user = await createUser()
   await openApp(page, { user, path: '/pages/member/member' })
   const centre = topPage(page)
