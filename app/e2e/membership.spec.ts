@@ -97,6 +97,19 @@ test('WeChat Pay settles through the hidden page; pulling down shows the new exp
   await expect(row.locator('.record__state')).toHaveCSS('color', 'rgb(27, 182, 101)')
 })
 
+test('the payment sheet is drawn in the centre\'s dark look, whatever the app theme', async ({ page }) => {
+  const user = await createUser()
+  for (const dark of [false, true]) {
+    await openApp(page, { user, dark, path: '/pages/member/member' })
+    await openPaySheet(page)
+    const sheet = page.locator('.pay-sheet')
+    await expect(sheet).toHaveCSS('background-color', 'rgb(34, 40, 60)')
+    await expect(sheet.locator('.pay-sheet__inner')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+    await expect(sheet.getByRole('heading', { name: '选择支付方式' })).toHaveCSS('color', 'rgb(230, 233, 242)')
+    await expect(sheet.getByText('支付宝', { exact: true })).toHaveCSS('color', 'rgb(230, 233, 242)')
+  }
+})
+
 test('cancelling the cashier shows 支付失败 and changes nothing on the service', async ({ page }) => {
   const user = await createUser()
   await openApp(page, { user, path: '/pages/member/member' })
