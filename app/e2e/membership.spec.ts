@@ -110,6 +110,37 @@ test('the payment sheet is drawn in the centre\'s dark look, whatever the app th
   }
 })
 
+test('a per-day amount written in full keeps its figure on one line, inside its card', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { user, path: '/pages/member/member' })
+  const cards = topPage(page).locator('.price-card')
+  await expect(cards.locator('.price-card__name')).toHaveText(['年卡', '日卡', '月卡', '季卡'])
+  for (const card of await cards.all()) {
+    const figure = await card.evaluate((node) => {
+      const line = node.querySelector('.price-card__day')
+      const text = line?.textContent ?? ''
+      const match = /\d[\d.]*/.exec(text)
+      if (!line || !match) return null
+      // The figure's characters may span text nodes: a range over them gives one box per line they stand on.
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT)
+      const range = document.createRange()
+      let offset = 0
+      for (let textNode = walker.nextNode(); textNode; textNode = walker.nextNode()) {
+        const length = textNode.textContent!.length
+        if (offset <= match.index && match.index < offset + length) range.setStart(textNode, match.index - offset)
+        const end = match.index + match[0].length
+        if (offset < end && end <= offset + length) range.setEnd(textNode, end - offset)
+        offset += length
+      }
+      const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))
+      const box = range.getBoundingClientRect()
+      const frame = node.getBoundingClientRect()
+      return { text: match[0], lines: lines.size, inside: box.left >= frame.left && box.right <= frame.right }
+    })
+    if (figure) expect(figure, `per-day figure ${figure.text}`).toEqual({ text: figure.text, lines: 1, inside: true })
+  }
+})
+
 test('cancelling the cashier shows 支付失败 and changes nothing on the service', async ({ page }) => {
   const user = await createUser()
   await openApp(page, { user, path: '/pages/member/member' })
