@@ -164,6 +164,26 @@ test('My documents pages by offset to the end, deletes rows, and shows the empty
   expect(await heldTotal(page)).toBe(24)
 })
 
+test('the end is reached by a jump too, each time after a page arrived: the End key, a fling that lands in one frame', async ({ page }) => {
+  const user = await createUser()
+  await addWorks(user, 25)
+  await openApp(page, { path: '/pages/myDoc/myDoc', user })
+  const list = topPage(page)
+  const scroller = page.locator('.pl-page--top .pl-page__scroller')
+  await expect(list.locator('.doc-row')).toHaveCount(10)
+  // Keys scroll the scroller last clicked in: the title is in it and opens nothing.
+  await list.getByText('我的文档', { exact: true }).click()
+  await page.keyboard.press('End')
+  await expect.poll(() => heldCount(page)).toBe(20)
+  // The view stands where the old end was. A browser without smooth scrolling, or a fling
+  // that lands in one frame, reaches the new end in a single scroll event.
+  const jumpToEnd = () => scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }))
+  await jumpToEnd()
+  await expect.poll(() => heldCount(page)).toBe(25)
+  await jumpToEnd()
+  await expect(toast(page)).toHaveText('没有更多了~')
+})
+
 test('deleting the last work shows the empty state; a tapped row opens as a saved work and its update opens My documents', async ({ page }) => {
   const user = await createUser()
   await addWorks(user, 1)
