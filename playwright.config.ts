@@ -36,7 +36,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  projects: [{ name: 'chromium-phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium-phone', use: { browserName: 'chromium' } },
+    // The service writes China's wall clock: the tests that read its times run again on phones elsewhere.
+    { name: 'phone-los-angeles', grep: /@china-time/, use: { browserName: 'chromium', timezoneId: 'America/Los_Angeles' } },
+    { name: 'phone-utc', grep: /@china-time/, use: { browserName: 'chromium', timezoneId: 'UTC' } },
+  ],
   // The built service by default; E2E_SERVICE=tsx runs it from source while working on it.
   webServer: {
     command: process.env.E2E_SERVICE === 'tsx' ? 'node --import tsx service/src/main.ts' : 'node service/dist/main.js',

@@ -66,6 +66,47 @@ test('an editor without changes leaves at once; a one-character name is refused 
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 })
 
+test('a new work whose list reload failed is saved again as an update of that work, never a second one', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { path: openEditor({ content: '生成的文案' }), user })
+  const sent: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (/addUserWork|updateUserWork/.test(path)) sent.push(path.split('/').pop()!)
+  })
+  await page.route('**/getUserWorkByUserId', (route) => route.fulfill({ json: { code: '500', message: '服务繁忙', result: null } }))
+  const editor = topPage(page)
+  await editor.locator('#cave').click()
+  await modal(page).getByLabel('文档名称').fill('早餐文案')
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  await expect(toast(page)).toContainText('作品列表刷新失败')
+  await expect(editor).toHaveAttribute('data-page', 'pages/editDoc/editDoc')
+
+  // More typing, then save again: the created work changes, and with the list back the editor leaves.
+  await editor.getByLabel('文档内容').fill('生成的文案，又改了一句')
+  await page.unroute('**/getUserWorkByUserId')
+  await editor.locator('#cave').click()
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  await expect(toast(page)).toHaveText('保存成功')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  expect(sent).toEqual(['addUserWork', 'updateUserWork'])
+
+  const works = await call<{ total: number; data: Array<{ title: string; text: string }> }>(
+    'POST', '/copyWriting/getUserWorkByUserId', { pageIndex: 0, pageNum: 10, userId: user.id }, user.token)
+  expect(works.result.total).toBe(1)
+  expect(works.result.data[0]).toMatchObject({ title: '早餐文案', text: '生成的文案，又改了一句' })
+  expect(await heldTotal(page)).toBe(1)
+})
+
+test('a work shows the time the service gave it, on any phone', { tag: '@china-time' }, async ({ page }) => {
+  const user = await createUser()
+  await addWorks(user, 1)
+  const works = await call<{ data: Array<{ createTime: string }> }>('POST', '/copyWriting/getUserWorkByUserId', { pageIndex: 0, pageNum: 10, userId: user.id }, user.token)
+  const [, date, minutes] = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/.exec(works.result.data[0].createTime)!
+  await openApp(page, { path: '/pages/myDoc/myDoc', user })
+  await expect(topPage(page).locator('.doc-row__time')).toHaveText(`${date.replaceAll('-', '/')} ${minutes}`)
+})
+
 test('My documents pages by offset to the end, deletes rows, and shows the empty state', async ({ page }) => {
   const user = await createUser()
   await addWorks(user, 25)
@@ -121,6 +162,26 @@ test('My documents pages by offset to the end, deletes rows, and shows the empty
   await expect.poll(() => heldCount(page)).toBe(24)
   await expect(list.getByText('作品24', { exact: true })).toHaveCount(0)
   expect(await heldTotal(page)).toBe(24)
+})
+
+test('the end is reached by a jump too, each time after a page arrived: the End key, a fling that lands in one frame', async ({ page }) => {
+  const user = await createUser()
+  await addWorks(user, 25)
+  await openApp(page, { path: '/pages/myDoc/myDoc', user })
+  const list = topPage(page)
+  const scroller = page.locator('.pl-page--top .pl-page__scroller')
+  await expect(list.locator('.doc-row')).toHaveCount(10)
+  // Keys scroll the scroller last clicked in: the title is in it and opens nothing.
+  await list.getByText('我的文档', { exact: true }).click()
+  await page.keyboard.press('End')
+  await expect.poll(() => heldCount(page)).toBe(20)
+  // The view stands where the old end was. A browser without smooth scrolling, or a fling
+  // that lands in one frame, reaches the new end in a single scroll event.
+  const jumpToEnd = () => scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }))
+  await jumpToEnd()
+  await expect.poll(() => heldCount(page)).toBe(25)
+  await jumpToEnd()
+  await expect(toast(page)).toHaveText('没有更多了~')
 })
 
 test('deleting the last work shows the empty state; a tapped row opens as a saved work and its update opens My documents', async ({ page }) => {

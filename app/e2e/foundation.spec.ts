@@ -40,6 +40,21 @@ test.describe('home', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login')
   })
 
+  test('the tabs stay where they are when the selection moves', async ({ page }) => {
+    await openApp(page)
+    const tabs = topPage(page).getByRole('tab')
+    const boxes = () => tabs.evaluateAll((nodes) => nodes.map((node) => {
+      const { left, width } = node.getBoundingClientRect()
+      return [left, width]
+    }))
+    const before = await boxes()
+    for (const name of ['生活类', '运营类']) {
+      await topPage(page).getByRole('tab', { name }).click()
+      await expect(topPage(page).getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+      expect(await boxes()).toEqual(before)
+    }
+  })
+
   test('the selected tab survives a trip to the mine tab', async ({ page }) => {
     await openApp(page)
     await topPage(page).getByRole('tab', { name: '生活类' }).click()

@@ -63,7 +63,8 @@ test('a non-member goes from the workbench to the centre, buys the personal mont
   await expect(topPage(page).locator('.results__list li')).toHaveCount(5)
 })
 
-test('WeChat Pay settles through the hidden page; pulling down shows the new expiry; the details list the card', async ({ page }) => {
+// The days left are read from the expiry time, China's wall clock: the test runs on phones elsewhere too.
+test('WeChat Pay settles through the hidden page; pulling down shows the new expiry; the details list the card', { tag: '@china-time' }, async ({ page }) => {
   const user = await createUser()
   await openApp(page, { user, path: '/pages/member/member' })
   const centre = topPage(page)
@@ -94,6 +95,50 @@ test('WeChat Pay settles through the hidden page; pulling down shows the new exp
   await expect(row).toContainText('个人版月卡')
   await expect(row.locator('.record__state')).toHaveText('使用中')
   await expect(row.locator('.record__state')).toHaveCSS('color', 'rgb(27, 182, 101)')
+})
+
+test('the payment sheet is drawn in the centre\'s dark look, whatever the app theme', async ({ page }) => {
+  const user = await createUser()
+  for (const dark of [false, true]) {
+    await openApp(page, { user, dark, path: '/pages/member/member' })
+    await openPaySheet(page)
+    const sheet = page.locator('.pay-sheet')
+    await expect(sheet).toHaveCSS('background-color', 'rgb(34, 40, 60)')
+    await expect(sheet.locator('.pay-sheet__inner')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+    await expect(sheet.getByRole('heading', { name: '选择支付方式' })).toHaveCSS('color', 'rgb(230, 233, 242)')
+    await expect(sheet.getByText('支付宝', { exact: true })).toHaveCSS('color', 'rgb(230, 233, 242)')
+  }
+})
+
+test('a per-day amount written in full keeps its figure on one line, inside its card', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { user, path: '/pages/member/member' })
+  const cards = topPage(page).locator('.price-card')
+  await expect(cards.locator('.price-card__name')).toHaveText(['年卡', '日卡', '月卡', '季卡'])
+  for (const card of await cards.all()) {
+    const figure = await card.evaluate((node) => {
+      const line = node.querySelector('.price-card__day')
+      const text = line?.textContent ?? ''
+      const match = /\d[\d.]*/.exec(text)
+      if (!line || !match) return null
+      // The figure's characters may span text nodes: a range over them gives one box per line they stand on.
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT)
+      const range = document.createRange()
+      let offset = 0
+      for (let textNode = walker.nextNode(); textNode; textNode = walker.nextNode()) {
+        const length = textNode.textContent!.length
+        if (offset <= match.index && match.index < offset + length) range.setStart(textNode, match.index - offset)
+        const end = match.index + match[0].length
+        if (offset < end && end <= offset + length) range.setEnd(textNode, end - offset)
+        offset += length
+      }
+      const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))
+      const box = range.getBoundingClientRect()
+      const frame = node.getBoundingClientRect()
+      return { text: match[0], lines: lines.size, inside: box.left >= frame.left && box.right <= frame.right }
+    })
+    if (figure) expect(figure, `per-day figure ${figure.text}`).toEqual({ text: figure.text, lines: 1, inside: true })
+  }
 })
 
 test('cancelling the cashier shows 支付失败 and changes nothing on the service', async ({ page }) => {

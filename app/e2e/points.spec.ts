@@ -1,8 +1,12 @@
 import { expect, test } from '@playwright/test'
 import { openApp, toast, topPage } from './support/app'
+import { ownService } from './support/ownService'
 import { call, createUser } from './support/service'
 
-test('a first sign-in claims card 1, counts one day, and the points history lists it in China time', async ({ page }) => {
+// Every test here reads service times: they run again with the phone in other zones (see playwright.config.ts).
+const time = { tag: '@china-time' }
+
+test('a first sign-in claims card 1, counts one day, and the points history lists it in China time', time, async ({ page }) => {
   const user = await createUser()
   await openApp(page, { user, path: '/pages/pointCard/pointCard' })
   const screen = topPage(page)
@@ -41,7 +45,7 @@ test('a first sign-in claims card 1, counts one day, and the points history list
   await expect(row.locator('.entry__points')).toHaveCSS('color', 'rgb(27, 182, 101)')
 })
 
-test('a last sign-in at 23:30 yesterday, seen at 00:10 today in China, carries the streak on', async ({ page }) => {
+test('a last sign-in at 23:30 yesterday, seen at 00:10 today in China, carries the streak on', time, async ({ page }) => {
   const user = await createUser()
   await page.clock.setFixedTime(new Date('2030-05-02T00:10:00+08:00'))
   await page.route('**/api/user/sign/queryLastSignInfo', (route) =>
@@ -60,7 +64,7 @@ test('a last sign-in at 23:30 yesterday, seen at 00:10 today in China, carries t
   await expect(screen.getByText('已签到', { exact: true })).toBeVisible()
 })
 
-test('an empty points history says so, and a spend reads in red', async ({ page }) => {
+test('an empty points history says so, and a spend reads in red', time, async ({ page }) => {
   const user = await createUser()
   await openApp(page, { user, path: '/pages/pointCard_list/pointCard_list' })
   await expect(topPage(page).getByText('还没有积分明细哦~快去签到吧!')).toBeVisible()
@@ -76,4 +80,32 @@ test('an empty points history says so, and a spend reads in red', async ({ page 
   await expect(rows.locator('.entry__title')).toHaveText(['', '邀请新用户'])
   await expect(rows.nth(0).locator('.entry__time')).toHaveText('2030-05-01 08:00:00')
   await expect(rows.nth(0).locator('.entry__points')).toHaveCSS('color', 'rgb(240, 74, 74)')
+})
+
+test('signed in at 23:50 in China, the sign-in is offered again at 00:10, on a service that lived through the night', time, async ({ page }) => {
+  const service = await ownService()
+  try {
+    await service.start('2030-05-01T23:50:00+08:00')
+    await page.clock.setFixedTime(new Date('2030-05-01T23:50:05+08:00'))
+    const user = await createUser({ base: service.base })
+    await openApp(page, { user, base: service.base, path: '/pages/pointCard/pointCard' })
+    const screen = topPage(page)
+    await screen.getByRole('button', { name: '签到' }).click()
+    await expect(toast(page)).toContainText('签到成功')
+    await expect(screen.getByText('已签到', { exact: true })).toBeVisible()
+
+    await service.stop()
+    await service.start('2030-05-02T00:10:00+08:00')
+    await page.clock.setFixedTime(new Date('2030-05-02T00:10:05+08:00'))
+    await page.reload()
+    await expect(screen.locator('[data-test=streak]')).toContainText('已连续签到1天')
+    await expect(screen.locator('[data-day="2"]')).toHaveClass(/days__card--today/)
+    await expect(screen.getByText('已签到', { exact: true })).toHaveCount(0)
+    await screen.getByRole('button', { name: '签到' }).click()
+    await expect(toast(page)).toContainText('签到成功')
+    await expect(screen.locator('[data-test=streak]')).toContainText('已连续签到2天')
+    await expect(screen.locator('[data-test=score]')).toHaveText('3')
+  } finally {
+    await service.dispose()
+  }
 })

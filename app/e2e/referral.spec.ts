@@ -59,6 +59,16 @@ test.describe('share poster', () => {
     await stranger.close()
   })
 
+  test('counts the days since registration on China\'s clock', { tag: '@china-time' }, async ({ page }) => {
+    const user = await createUser()
+    const me = await call<{ userInfo: { registerTime: string } }>('GET', '/user/pc/getUserById', undefined, user.token)
+    const registered = Date.parse(`${me.result.userInfo.registerTime.replace(' ', 'T')}+08:00`)
+    // 40 hours on: one day and two thirds, which rounds to two, so the poster reads day 3.
+    await page.clock.setFixedTime(registered + 40 * 60 * 60 * 1000)
+    await openApp(page, { path: '/pages/share/share', user })
+    await expect(topPage(page).getByText(/我加入PenloomAI第3天了/)).toBeVisible()
+  })
+
   test('a first share claims the new-user reward, a later one only shares', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const user = await createUser()

@@ -13,31 +13,35 @@ export interface OpenOptions {
   dark?: boolean
   /** Signs the user in as a completed login would: token, user record, first works page. */
   user?: TestUser
+  /** The service's address when it is not the shared one. */
+  base?: string
 }
 
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   const storage: Record<string, unknown> = {}
   const store: Record<string, Record<string, unknown>> = { userinfo: { isDark: !!options.dark } }
+  const base = options.base ?? ''
   if (options.user) {
     storage.token = options.user.token
-    const me = await call('GET', '/user/pc/getUserById', undefined, options.user.token)
+    const me = await call('GET', '/user/pc/getUserById', undefined, options.user.token, options.base)
     store.userinfo.userinfo = me.result
     const works = await call<{ total: number; data: unknown[] }>(
       'POST',
       '/copyWriting/getUserWorkByUserId',
       { pageIndex: 0, pageNum: 10, userId: options.user.id },
       options.user.token,
+      options.base,
     )
     if (works.code === '200') store.myDocList = { workList: works.result.data, total: works.result.total }
   }
   storage[STORE_KEY] = store
   // Storage is written once, before the app's first script runs, and not again on later reloads.
-  await page.goto('/favicon.svg')
+  await page.goto(`${base}/favicon.svg`)
   await page.evaluate((entries) => {
     localStorage.clear()
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, storage)
-  await page.goto(`/#${options.path ?? '/pages/index/index'}`)
+  await page.goto(`${base}/#${options.path ?? '/pages/index/index'}`)
   await expect(topPage(page)).toBeVisible()
 }
 

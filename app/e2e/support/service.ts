@@ -12,8 +12,8 @@ export interface Envelope<T = unknown> {
   tokenId?: string
 }
 
-export async function call<T = unknown>(method: string, path: string, body?: unknown, token = ''): Promise<Envelope<T>> {
-  const response = await fetch(`${baseURL}/api${path}`, {
+export async function call<T = unknown>(method: string, path: string, body?: unknown, token = '', base = baseURL): Promise<Envelope<T>> {
+  const response = await fetch(`${base}/api${path}`, {
     method,
     headers: body === undefined ? { token } : { token, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -32,16 +32,16 @@ export function uniquePhone(): string {
 }
 
 /** The newest code the service sent to a phone (the service runs with SMS_OUTBOX=1). */
-export async function latestCode(phone: string): Promise<{ phone: string; event: string; code: string }> {
-  const response = await fetch(`${baseURL}/sandbox/sms/latest?phone=${phone}`)
+export async function latestCode(phone: string, base = baseURL): Promise<{ phone: string; event: string; code: string }> {
+  const response = await fetch(`${base}/sandbox/sms/latest?phone=${phone}`)
   if (!response.ok) throw new Error(`no code was sent to ${phone}`)
   return (await response.json()) as { phone: string; event: string; code: string }
 }
 
-export async function sendCode(phone: string, event: string, token = ''): Promise<{ tokenId: string; code: string }> {
-  const sent = await call('POST', '/sms/sendMessage', { phone, event }, token)
+export async function sendCode(phone: string, event: string, token = '', base = baseURL): Promise<{ tokenId: string; code: string }> {
+  const sent = await call('POST', '/sms/sendMessage', { phone, event }, token, base)
   if (sent.code !== '200') throw new Error(`sendMessage: ${sent.message}`)
-  const { code } = await latestCode(phone)
+  const { code } = await latestCode(phone, base)
   return { tokenId: String(sent.tokenId), code }
 }
 
@@ -52,11 +52,12 @@ export interface TestUser {
   token: string
 }
 
-/** Registers and logs in a fresh user; `member` makes them a member for `days`. */
-export async function createUser(options: { member?: boolean; days?: number; inviterCode?: string } = {}): Promise<TestUser> {
+/** Registers and logs in a fresh user; `member` makes them a member for `days`; `base` names a service other than the shared one. */
+export async function createUser(options: { member?: boolean; days?: number; inviterCode?: string; base?: string } = {}): Promise<TestUser> {
+  const base = options.base ?? baseURL
   const phone = uniquePhone()
   const password = 'Test@1234'
-  const { tokenId, code } = await sendCode(phone, 'register')
+  const { tokenId, code } = await sendCode(phone, 'register', '', base)
   const registered = await call('POST', '/user/pc/registryByCode', {
     phone,
     password,
@@ -64,19 +65,19 @@ export async function createUser(options: { member?: boolean; days?: number; inv
     tokenId,
     event: 'register',
     ...(options.inviterCode ? { inviterCode: options.inviterCode } : {}),
-  })
+  }, '', base)
   if (registered.code !== '200') throw new Error(`registryByCode: ${registered.message}`)
-  const login = await call<{ token: string }>('POST', '/user/pc/loginByPassword', { phone, password })
+  const login = await call<{ token: string }>('POST', '/user/pc/loginByPassword', { phone, password }, '', base)
   if (login.code !== '200') throw new Error(`loginByPassword: ${login.message}`)
   const token = login.result.token
   if (options.member) {
-    const response = await fetch(`${baseURL}/sandbox/users/vip`, {
+    const response = await fetch(`${base}/sandbox/users/vip`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone, days: options.days ?? 30 }),
     })
     if (!response.ok) throw new Error(`sandbox vip: ${response.status}`)
   }
-  const me = await call<{ userInfo: { id: number } }>('GET', '/user/pc/getUserById', undefined, token)
+  const me = await call<{ userInfo: { id: number } }>('GET', '/user/pc/getUserById', undefined, token, base)
   return { id: me.result.userInfo.id, phone, password, token }
 }

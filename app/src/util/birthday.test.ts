@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { birthdayText, birthdayValue } from './birthday'
 
-// The tests run in the zone of the machine; the cases hold east of UTC and at UTC alike.
+const originalZone = process.env.TZ
+afterEach(() => {
+  process.env.TZ = originalZone
+})
+
 describe('birthday', () => {
   it.each([
     ['2000-03-05', Date.UTC(2000, 2, 5)],
@@ -11,12 +15,17 @@ describe('birthday', () => {
     expect(birthdayValue(chosen)).toBe(ms)
   })
 
-  it('shows the local date, padded, and nothing for a missing or unreadable value', () => {
-    const local = new Date(2001, 0, 9, 12).getTime()
-    expect(birthdayText(local)).toBe('2001-01-09')
-    expect(birthdayText(String(local))).toBe('2001-01-09')
-    expect(birthdayText(null)).toBe('')
-    expect(birthdayText(undefined)).toBe('')
-    expect(birthdayText('not a date')).toBe('')
+  it.each([
+    ['midnight UTC, as this screen sends it', Date.UTC(2001, 0, 9), '2001-01-09'],
+    ['the same as a text of digits', String(Date.UTC(2001, 0, 9)), '2001-01-09'],
+    ['midnight in China', Date.parse('2001-01-09T00:00:00+08:00'), '2001-01-09'],
+    ['nothing', null, ''],
+    ['nothing at all', undefined, ''],
+    ['an unreadable value', 'not a date', ''],
+  ])('shows %s as the date it was chosen, in every phone zone', (_name, value, text) => {
+    for (const zone of ['America/Los_Angeles', 'Asia/Shanghai', 'UTC']) {
+      process.env.TZ = zone
+      expect(birthdayText(value)).toBe(text)
+    }
   })
 })

@@ -1,13 +1,17 @@
 /** The birthday row shows a calendar date; the service keeps milliseconds since the epoch. */
+import { chinaDay } from './chinaTime'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The phone's local calendar date of a stored birthday, as YYYY-MM-DD; '' when there is none. */
+/**
+ * The calendar date of a stored birthday, as YYYY-MM-DD; '' when there is none.
+ * Read on China's clock, not the phone's: a date sent as midnight UTC (or as
+ * midnight in China) is that same date there, where west of UTC the phone's
+ * own clock would show the day before.
+ */
 export function birthdayText(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '') return ''
-  const date = new Date(typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value)
-  if (Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  const instant = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : new Date(value).getTime()
+  if (Number.isNaN(instant)) return ''
+  return chinaDay(instant)
 }
 
 /** A chosen date (a text beginning YYYY-MM-DD) read as midnight UTC, in milliseconds. */

@@ -27,10 +27,19 @@ describe('joinedDay', () => {
     expect(joinedDay(registered, registered + hours * HOUR)).toBe(day)
   })
 
-  it('reads the service text as local time, space or "T" alike', () => {
-    const now = new Date(2023, 5, 1, 22, 0, 0).getTime()
-    expect(joinedDay('2023-05-31 20:00:00', now)).toBe(2)
-    expect(joinedDay('2023-05-31T20:00:00', now)).toBe(2)
+  it.each(['America/Los_Angeles', 'Asia/Shanghai', 'UTC'])('reads the service text as China time in the phone zone %s, space or "T" alike', (zone) => {
+    const original = process.env.TZ
+    process.env.TZ = zone
+    try {
+      // Registered 26 hours before now: day 2, not the day 3 (or 1) a phone-zone reading gives.
+      const now = Date.parse('2023-06-01T22:00:00+08:00')
+      expect(joinedDay('2023-05-31 20:00:00', now)).toBe(2)
+      expect(joinedDay('2023-05-31T20:00:00', now)).toBe(2)
+      // 11 hours before: still day 1.
+      expect(joinedDay('2023-06-01 11:00:00', now)).toBe(1)
+    } finally {
+      process.env.TZ = original
+    }
   })
 
   it.each([[undefined], [''], ['not a time']])('counts %s as day 1', (value) => {

@@ -1,4 +1,5 @@
 import { webAppUrl } from '../config/settings'
+import { chinaInstant } from './chinaTime'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -7,20 +8,13 @@ export function invitationLink(inviterCode: string, base: string = webAppUrl()):
   return `${base.replace(/\/+$/, '')}/#/pages/register/register?inviterCode=${encodeURIComponent(inviterCode)}`
 }
 
-// The service writes "2023-05-31 20:59:00", a local time without zone; some
-// engines refuse the space, so it becomes a "T" as ISO wants.
-function toInstant(value: string | number): number {
-  if (typeof value === 'number') return value
-  return Date.parse(value.trim().replace(/^(\d{4}-\d{2}-\d{2}) (\d)/, '$1T$2'))
-}
-
 /**
  * Which day of membership with the service `now` falls on: whole days since
  * registration, rounded to the nearest (a half rounds up), plus one. An
  * unreadable time counts as today's registration.
  */
 export function joinedDay(registerTime: string | number | undefined, now: number = Date.now()): number {
-  const since = registerTime === undefined || registerTime === '' ? Number.NaN : now - toInstant(registerTime)
+  const since = registerTime === undefined || registerTime === '' ? Number.NaN : now - chinaInstant(registerTime)
   if (!Number.isFinite(since)) return 1
   return Math.max(1, Math.floor(since / DAY_MS + 0.5) + 1)
 }

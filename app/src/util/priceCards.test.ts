@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Commodity } from '../api/types'
-import { buildCardLists, perDayText } from './priceCards'
+import { buildCardLists, perDayAmount } from './priceCards'
 
 let nextId = 1
 const cards = (...names: string[]): Commodity[] =>
@@ -36,21 +36,21 @@ describe('buildCardLists', () => {
   })
 })
 
-describe('perDayText', () => {
+describe('perDayAmount', () => {
   it.each([
-    ['person', '月卡', 30, '仅1元/天'],
-    ['person', '月卡', 19.9, '仅0.6633333333333333元/天'],
-    ['person', '季卡', 45, '仅0.5元/天'],
-    ['person', '年卡', 399, '仅1.093150684931507元/天'],
+    ['person', '月卡', 30, '1'],
+    ['person', '月卡', 19.9, '0.6633333333333333'],
+    ['person', '季卡', 45, '0.5'],
+    ['person', '年卡', 399, '1.093150684931507'],
     ['person', '日卡', 9.9, ''],
     ['person', '周卡', 29.9, null],
     ['person', '半年卡', 90, null],
-    ['team', '年卡', 365, '仅1.0元/天'],
-    ['team', '年卡', 1199, '仅3.3元/天'],
-    ['team', '半年卡', 90, '仅0.5元/天'],
+    ['team', '年卡', 365, '1.0'],
+    ['team', '年卡', 1199, '3.3'],
+    ['team', '半年卡', 90, '0.5'],
     ['team', '月卡', 30, null],
     ['team', '日卡', 9.9, null],
   ] as const)('%s %s priced %s reads %j', (tab, name, price, expected) => {
-    expect(perDayText({ name, price }, tab)).toBe(expected)
+    expect(perDayAmount({ name, price }, tab)).toBe(expected)
   })
 })

@@ -33,16 +33,16 @@ const PERSON_DAYS: Record<string, number> = { 月卡: 30, 季卡: 90, 年卡: 36
 const TEAM_DAYS: Record<string, number> = { 半年卡: 180, 年卡: 365 }
 
 /**
- * The per-day line of a card: null for no line, '' for an empty line (the
- * personal day card keeps the line's height), else "仅…元/天". The amount is
- * written in the shortest form that reads back as the same number (what
- * String() does); only the start-up year card is rounded to one decimal.
+ * The per-day amount of a card, shown as "仅…元/天": null for no line, ''
+ * for an empty line (the personal day card keeps the line's height), else
+ * the amount, written in the shortest form that reads back as the same
+ * number (what String() does); only the start-up year card is rounded to
+ * one decimal.
  */
-export function perDayText(card: Pick<Commodity, 'name' | 'price'>, tab: EditionTab): string | null {
+export function perDayAmount(card: Pick<Commodity, 'name' | 'price'>, tab: EditionTab): string | null {
   if (tab === 'person' && card.name === '日卡') return ''
   const days = (tab === 'person' ? PERSON_DAYS : TEAM_DAYS)[card.name]
   if (!days) return null
   const amount = card.price / days
-  const text = tab === 'team' && card.name === '年卡' ? (Math.round(amount * 10) / 10).toFixed(1) : String(amount)
-  return `仅${text}元/天`
+  return tab === 'team' && card.name === '年卡' ? (Math.round(amount * 10) / 10).toFixed(1) : String(amount)
 }

@@ -25,12 +25,11 @@ describe('renderTime', () => {
     }
   })
 
-  it.each([
-    ['America/Los_Angeles', '2023-06-01 11:59:00'],
-    ['Asia/Shanghai', '2023-05-31 20:59:00'],
-  ])('reads a text without zone in the phone zone %s', (zone, expected) => {
+  // The service writes China's wall clock without a zone: it stands as written on every phone.
+  it.each(['America/Los_Angeles', 'Asia/Shanghai', 'UTC'])('reads a text without zone as China time in the phone zone %s', (zone) => {
     process.env.TZ = zone
-    expect(renderTime('2023-05-31 20:59:00')).toBe(expected)
-    expect(renderTime('2023-05-31T20:59:00')).toBe(expected)
+    expect(renderTime('2023-05-31 20:59:00')).toBe('2023-05-31 20:59:00')
+    expect(renderTime('2023-05-31T20:59:00')).toBe('2023-05-31 20:59:00')
+    expect(renderTime('2023-12-31 23:59:59')).toBe('2023-12-31 23:59:59')
   })
 })

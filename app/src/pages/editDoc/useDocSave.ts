@@ -11,7 +11,6 @@ import { useMyDocListStore, useUserinfoStore } from '../../store'
 import { cleanDocName, isAcceptableNewName } from '../../util/docName'
 import { NETWORK_MESSAGE } from '../../util/network'
 
-
 export interface WorkingCopy extends Partial<UserWork> {
   content: string
   [field: string]: unknown
@@ -44,42 +43,84 @@ export function useDocSave(onSaved: (name: string) => void) {
     }
   }
 
-  // A created work must not be posted twice: not by a second tap while the
-  // first is out, nor in the moment before the editor leaves.
-  let creating = false
+  /**
+   * Where a new document stands: `new` until the service has created it;
+   * `created` once it has but the list reload failed, when a later save
+   * updates that work instead of posting a second one; `leaving` after the
+   * whole save, in the moment before the editor goes back. `busy` covers a
+   * request on its way, so a second tap sends nothing.
+   */
+  let phase: 'new' | 'busy' | 'created' | 'leaving' = 'new'
+  let created: { id: unknown; userId: unknown } | null = null
 
   async function createWork(work: WorkingCopy, name: string): Promise<void> {
-    if (creating) return
+    if (phase === 'created') return saveCreatedAgain(work, name)
+    if (phase !== 'new') return
     if (!isAcceptableNewName(name)) return showToast({ title: '文档不合规则', icon: 'none' })
     const userId = userinfo.userinfo.userInfo?.id
-    creating = true
+    phase = 'busy'
     showLoading({ title: '保存中', mask: true })
-    let created = false
     try {
       const reply = await $api.api_addUserWork({ text: work.content, title: name, type: 1, updateUserId: userId, userId })
       hideLoading()
       if (!isOk(reply)) {
-        creating = false
+        phase = 'new'
         return showToast({ title: reply, icon: 'error' })
       }
-      created = true
+      created = { id: (reply.result as { id?: unknown } | null)?.id, userId }
+      phase = 'created'
       docs.setTotal(docs.getTotal + 1)
       onSaved(name)
-      const page = await firstPage(userId)
-      if (!isOk(page)) return refreshFailed()
-      docs.setWorkList(page.result.data)
-      showToast({ title: '保存成功', icon: 'success' })
-      setTimeout(() => navigateBack(), 500)
+      await reloadAndLeave(userId)
     } catch {
-      if (created) return refreshFailed()
-      creating = false
+      if (phase === 'busy') phase = 'new'
       showToast({ title: NETWORK_MESSAGE, icon: 'none' })
     }
   }
 
-  // The work is saved; only the list could not be refreshed.
+  /** A save after the creation whose list reload failed: the created work is updated with what the editor holds now. */
+  async function saveCreatedAgain(work: WorkingCopy, name: string): Promise<void> {
+    const { id, userId } = created!
+    // A service that does not answer the new work's id leaves nothing to update.
+    if (id === undefined || id === null) {
+      return showToast({ title: '作品已保存，如需修改请到“我的作品”中打开', icon: 'none', duration: 2500 })
+    }
+    if (!isAcceptableNewName(name)) return showToast({ title: '文档不合规则', icon: 'none' })
+    phase = 'busy'
+    showLoading({ title: '保存中', mask: true })
+    try {
+      const reply = await $api.api_updataUserWork({ id, text: work.content, title: name, userId, updateUserId: userId })
+      hideLoading()
+      if (!isOk(reply)) {
+        phase = 'created'
+        return showToast({ title: reply, icon: 'error' })
+      }
+      onSaved(name)
+      await reloadAndLeave(userId)
+    } catch {
+      phase = 'created'
+      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
+    }
+  }
+
+  // The work is on the service: the first page of works is reloaded, then the editor goes back.
+  async function reloadAndLeave(userId: unknown): Promise<void> {
+    try {
+      const page = await firstPage(userId)
+      if (!isOk(page)) return refreshFailed()
+      docs.setWorkList(page.result.data)
+      phase = 'leaving'
+      showToast({ title: '保存成功', icon: 'success' })
+      setTimeout(() => navigateBack(), 500)
+    } catch {
+      refreshFailed()
+    }
+  }
+
+  // The work is saved; only the list could not be refreshed. Saving again retries, as an update.
   function refreshFailed() {
-    showToast({ title: '已保存，但作品列表刷新失败，请稍后在“我的作品”查看', icon: 'none', duration: 2500 })
+    phase = 'created'
+    showToast({ title: '已保存，但作品列表刷新失败，可再点保存重试', icon: 'none', duration: 2500 })
   }
 
   /** Runs with the name dialog's entry once it is confirmed. */
