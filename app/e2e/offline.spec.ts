@@ -43,13 +43,20 @@ test('the worker takes the first load; offline the app starts on the home tiles 
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']))
   expect(cached.filter((path) => /^\/(api|sandbox|media)\//.test(path))).toEqual([])
 
+  // Without the browser's own cache, all that comes back offline is the worker's.
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
   await context.setOffline(true)
   await page.goto('/#/pages/index/index')
   await page.reload()
   // The top page exists once the app's scripts have run: they came from the cache.
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(topPage(page).getByRole('button', { name: '小红书' })).toBeVisible()
-  await expect(topPage(page).locator('.home__tile img').first()).toHaveJSProperty('complete', true)
+  // The pictures too (logo, badge, tab bar): a broken one would be complete with no width.
+  const pictures = page.locator('.pl-app img')
+  await expect(pictures.first()).toBeVisible()
+  await expect
+    .poll(() => pictures.evaluateAll((images) => images.filter((image) => !(image as HTMLImageElement).complete || !(image as HTMLImageElement).naturalWidth).length))
+    .toBe(0)
 
   // A screen loaded for the first time offline comes from the cache too; its service call fails as a network failure.
   await topPage(page).getByRole('button', { name: '抖音脚本' }).click()
@@ -77,6 +84,7 @@ test.describe('a new build', () => {
   const appRoot = resolve(import.meta.dirname, '..')
   const otherOperator = '宁波笔织新版科技有限公司'
   let rebuilt: string
+  let liveDir: string
   let live: string
   let service: { base: string; stop: () => void }
 
@@ -95,13 +103,14 @@ test.describe('a new build', () => {
       cwd: appRoot,
       env: { ...process.env, VITE_OPERATOR_NAME: otherOperator },
     })
-    live = join(mkdtempSync(join(tmpdir(), 'penloom-live-')), 'client')
+    liveDir = mkdtempSync(join(tmpdir(), 'penloom-live-'))
+    live = join(liveDir, 'client')
     symlinkSync(join(appRoot, 'dist'), live)
     service = await startService({ clientDir: live })
   })
   test.afterAll(() => {
     service?.stop()
-    rmSync(rebuilt, { recursive: true, force: true })
+    for (const dir of [rebuilt, liveDir]) rmSync(dir, { recursive: true, force: true })
   })
 
   test('takes over after the prompt or on the next start, never mixed with the running one', async ({ context }) => {
