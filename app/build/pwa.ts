@@ -33,11 +33,20 @@ export function pwa() {
       orientation: 'portrait',
       background_color: '#f5f6fc',
       theme_color: '#f8f8f8',
+      // Drawn by pwaAssets below, under its names. Listed here rather than
+      // added by it, which would come after the worker's revision of this file
+      // was taken: a new set of icons would then never reach a worker's cache.
+      icons: [
+        { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
     },
-    // PNG icons from public/favicon.svg, written into the build and listed in the manifest.
+    // PNG icons from public/favicon.svg, written into the build, and the
+    // apple-touch-icon link in index.html.
     pwaAssets: {
       image: 'public/favicon.svg',
-      overrideManifestIcons: true,
+      overrideManifestIcons: false,
       includeHtmlHeadLinks: true,
       injectThemeColor: false,
       preset: {

@@ -5,6 +5,7 @@
  */
 import { chromium, expect, test, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -78,6 +79,24 @@ test('the worker takes the first load; offline the app starts on the home tiles 
   expect(outcomes).toEqual(['failed', 'failed', 'failed'])
   // Nor does the worker answer a service address opened as a page with the app.
   await expect(page.goto('/sandbox/sms/latest?phone=13800000000')).rejects.toThrow()
+})
+
+test('the worker lists each unhashed file at the revision the service sends, in every encoding', async ({ request }) => {
+  // A file changed after the worker was written (a later build step) would be
+  // precached under a stale revision, or sent compressed from a stale twin.
+  const worker = await (await request.get('/sw.js')).text()
+  const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:"([0-9a-f]+)"\}/g)]
+  expect(entries.map(([, url]) => url)).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'pwa-512x512.png']))
+  for (const [, url, revision] of entries) {
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const response = await request.get(`/${url}`, { headers: { 'accept-encoding': encoding } })
+      expect(createHash('md5').update(await response.body()).digest('hex'), `${url} sent as ${encoding}`).toBe(revision)
+    }
+  }
+  for (const file of ['/sw.js', '/index.html']) {
+    const bodies = await Promise.all(['br', 'gzip', 'identity'].map(async (encoding) => (await request.get(file, { headers: { 'accept-encoding': encoding } })).text()))
+    expect(new Set(bodies).size, file).toBe(1)
+  }
 })
 
 test.describe('a new build', () => {
@@ -181,8 +200,10 @@ test('Chromium finds the app installable', async () => {
       ]),
     )
     const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
-    const drawn = await page.request.get(new URL(touchIcon!, page.url()).href)
-    expect(drawn.headers()['content-type']).toBe('image/png')
+    for (const icon of [...manifest.icons.map((entry: { src: string }) => entry.src), touchIcon]) {
+      const drawn = await page.request.get(new URL(icon, page.url()).href)
+      expect(drawn.headers()['content-type'], icon).toBe('image/png')
+    }
   } finally {
     await browser.close()
     rmSync(profile, { recursive: true, force: true })
