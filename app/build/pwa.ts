@@ -54,16 +54,16 @@ export function pwa() {
         transparent: { sizes: [192, 512], padding: 0 },
         // Launchers and iOS crop to a shape of their own: the tile's blue fills
         // the whole square, so no crop shows a white or black corner. Android's
-        // masks keep only the middle circle (40% of the width around the
-        // centre); at this padding the sparkle's tips stay inside it.
+        // masks may keep no more than a centred circle of radius 40% of the
+        // width; at this padding the sparkle's tips stay inside it.
         maskable: { sizes: [512], padding: 0.2, resizeOptions: { background: '#4673FF' } },
         apple: { sizes: [180], padding: 0.1, resizeOptions: { background: '#4673FF' } },
       },
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-      // Each request of a screen that the service answers goes to the network:
-      // offline it fails as any lost connection does.
+      // No route and no runtime cache for service requests: they go to the
+      // network, and offline they fail as any lost connection does.
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [SERVICE_PATHS, FILE_PATHS],
       // The first worker takes the open page at once, so screens opened on it
