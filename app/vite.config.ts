@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { finishBuild } from './build/finishBuild'
+import { pwa } from './build/pwa'
 import { vantIconFont } from './build/vantIconFont'
 
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     // Vant components used in templates bring only their own styles.
     Components({ resolvers: [VantResolver()], dts: false }),
+    pwa(),
     finishBuild(),
   ],
   define: {

@@ -7,22 +7,41 @@ import { compressTree } from './precompress'
 /**
  * After the client build: draw the first view into index.html (see
  * src/prerender.ts), then write compressed twins of every text file.
+ *
+ * List it after pwa() in the plugins: the worker is written between the two
+ * steps, so it lists the drawn index.html and gets compressed twins of its own.
  */
-export function finishBuild(): Plugin {
+export function finishBuild(): Plugin[] {
   let config: ResolvedConfig
-  return {
-    name: 'penloom:finish-build',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved
+  const outDir = () => resolve(config.root, config.build.outDir)
+  return [
+    {
+      name: 'penloom:prerender',
+      apply: 'build',
+      configResolved(resolved) {
+        config = resolved
+      },
+      closeBundle: {
+        order: 'pre',
+        sequential: true,
+        async handler() {
+          if (!config.build.ssr) await prerender(config, outDir())
+        },
+      },
     },
-    async closeBundle() {
-      if (config.build.ssr) return
-      const outDir = resolve(config.root, config.build.outDir)
-      await prerender(config, outDir)
-      compressTree(outDir)
+    {
+      name: 'penloom:precompress',
+      apply: 'build',
+      enforce: 'post',
+      closeBundle: {
+        order: 'post',
+        sequential: true,
+        handler() {
+          if (!config.build.ssr) compressTree(outDir())
+        },
+      },
     },
-  }
+  ]
 }
 
 async function prerender(config: ResolvedConfig, outDir: string): Promise<void> {

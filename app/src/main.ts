@@ -4,6 +4,7 @@ import { createAppStore, restoreAppStore } from './store'
 import { createUtil } from './util'
 import { installLoginGuard } from './util/loginGuard'
 import { $api, $baseUrl } from './api'
+import { registerAppWorker } from './platform/appUpdate'
 // Vant's variables first, so that our themes override them; the badge and
 // icon rules next, so that every component's own rules for its icons, loaded
 // later with its screen, come after them.
@@ -35,3 +36,6 @@ app.config.globalProperties.$baseUrl = $baseUrl
 
 // The application object opens the entry page (or the page in the address) once mounted.
 app.mount('#app')
+
+// The offline shell; the worker registers once the page has loaded.
+registerAppWorker()
