@@ -22,6 +22,10 @@ export interface Config {
   mediaSecret: string
   /** Key that signs sandbox payment notices; null: generated once and kept in DATA_DIR. */
   paymentSecret: string | null
+  /** Time a client has to send a whole request (headers and body); the socket is closed after it. */
+  requestTimeoutMs: number
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -51,6 +55,8 @@ export function loadConfig(env: Env): Config {
         }
       : null,
     mediaSecret: env.MEDIA_SECRET || randomBytes(32).toString('hex'),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000, 600_000),
   }
 }
 
