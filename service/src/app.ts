@@ -7,6 +7,8 @@ import dbPlugin from './plugins/db.js'
 import demoAccountPlugin from './plugins/demoAccount.js'
 import errorsPlugin, { replyToClientError, replyWithError } from './plugins/errors.js'
 import jsonBodyPlugin from './plugins/jsonBody.js'
+import limitsPlugin from './plugins/limits.js'
+import passwordsPlugin from './plugins/passwords.js'
 import smsCodesPlugin from './plugins/smsCodes.js'
 import validationPlugin from './plugins/validation.js'
 import accountRoutes from './routes/account.js'
@@ -35,6 +37,9 @@ export interface AppOverrides {
   logger?: FastifyServerOptions['logger']
 }
 
+/** Believes the X-Forwarded-For entries added by the `hops` proxies nearest to the service. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 /** The whole service as one Fastify instance, not yet listening. */
 export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
   const app = Fastify({
@@ -42,6 +47,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     // A line per request would bury the lines that matter here (codes sent, the demo password, errors).
     disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A client that sends its headers, or its body, and then stalls is cut off instead of
     // holding its connection for good; Node checks the time-outs every few seconds.
     requestTimeout: config.requestTimeoutMs,
@@ -63,6 +69,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(jsonBodyPlugin)
   app.register(errorsPlugin)
   app.register(dbPlugin)
+  app.register(limitsPlugin)
+  app.register(passwordsPlugin)
   app.register(authPlugin)
   app.register(smsCodesPlugin)
   app.register(demoAccountPlugin)

@@ -22,8 +22,24 @@ describe('loadConfig', () => {
     })
   })
 
+  it('reads the limits and the proxy', () => {
+    expect(loadConfig({})).toMatchObject({
+      trustProxy: false,
+      passwordHashing: { concurrency: 2, queue: 8 },
+      limits: { loginFailsPerPhoneAndAddress: 5, loginFailsPerAddress: 100, loginFailsPerPhone: 20, smsSendsPerAddress: 60 },
+      requestTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000,
+    })
+    expect(loadConfig({ TRUST_PROXY: '2', SMS_SENDS_PER_ADDRESS: '1000' })).toMatchObject({
+      trustProxy: 2, limits: { smsSendsPerAddress: 1000 },
+    })
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy).toBe('10.0.0.1, 10.1.0.0/16')
+    expect(loadConfig({ TRUST_PROXY: '0' }).trustProxy).toBe(false)
+  })
+
   it.each([
     ['PORT', 'eighty'], ['PORT', '70000'], ['TOKEN_TTL_DAYS', '0'], ['CLOCK_START', 'yesterday'],
+    // Trusting every hop would let a client name its own address.
+    ['TRUST_PROXY', 'true'], ['HASH_CONCURRENCY', '0'], ['LOGIN_FAILS_PER_ADDRESS', '-1'],
   ])('refuses %s=%s at start rather than running on a guess', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
