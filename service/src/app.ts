@@ -6,6 +6,7 @@ import clientPlugin from './plugins/client.js'
 import dbPlugin from './plugins/db.js'
 import demoAccountPlugin from './plugins/demoAccount.js'
 import errorsPlugin, { replyToClientError, replyWithError } from './plugins/errors.js'
+import housekeepingPlugin from './plugins/housekeeping.js'
 import jsonBodyPlugin from './plugins/jsonBody.js'
 import limitsPlugin from './plugins/limits.js'
 import passwordsPlugin from './plugins/passwords.js'
@@ -69,6 +70,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(jsonBodyPlugin)
   app.register(errorsPlugin)
   app.register(dbPlugin)
+  app.register(housekeepingPlugin)
   app.register(limitsPlugin)
   app.register(passwordsPlugin)
   app.register(authPlugin)

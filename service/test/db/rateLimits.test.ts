@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { rateLimitRepository } from '../../src/db/rateLimits.js'
-import { MINUTE } from '../../src/lib/time.js'
-import { buildTestApp, START, type TestApp } from '../helpers.js'
+import { smsCodeRepository } from '../../src/db/smsCodes.js'
+import { DAY, HOUR, MINUTE } from '../../src/lib/time.js'
+import { buildTestApp, sendCode, START, type TestApp } from '../helpers.js'
 
 describe('the limits\' counters', () => {
   let t: TestApp
@@ -32,6 +33,20 @@ describe('the limits\' counters', () => {
         : action === 'read' ? counters.read('k', now) : counters.giveBack('k', now)
       expect({ at: at / MINUTE, action, state }).toEqual({ at: at / MINUTE, action, state: expected })
     }
+  })
+
+  it('are pruned with the codes once no rule reads them', async () => {
+    const counters = rateLimitRepository(t.app.db)
+    counters.hit('short', START, MINUTE)
+    counters.hit('long', START, HOUR)
+    await sendCode(t.app, '13900000001', 'register')
+    t.clock.advance(2 * MINUTE)
+    expect(t.app.pruneExpired()).toEqual({ rateLimits: 1, smsCodes: 0 })
+    t.clock.set(START + DAY)
+    // The send's own counter ended an hour after it; the code is kept a day for the daily limit.
+    expect(t.app.pruneExpired()).toEqual({ rateLimits: 2, smsCodes: 1 })
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM rate_limits').pluck().get()).toBe(0)
+    expect(smsCodeRepository(t.app.db).sentSince('13900000001', 0)).toEqual([])
   })
 })
 
