@@ -15,6 +15,8 @@ interface SettleBody { orderString?: string; order?: number | string; sign?: str
 interface WechatPageQuery { order: number | string; sign: string }
 
 const OUT_TRADE_NO = /^[0-9]{10,32}$/
+/** Open (pending, unexpired) orders a user keeps; a new one beyond expires the oldest. */
+export const MAX_OPEN_ORDERS = 20
 const orderBody = object({ commodityId: recordId, outTradeNo: text(32) }, ['commodityId', 'outTradeNo'])
 
 /** Orders, settlement and the membership they extend; shared by the API and the sandbox pages. */
@@ -29,17 +31,19 @@ function payments(app: FastifyInstance) {
     const commodity = catalogue.findCommodity(toId(body.commodityId))
     if (!commodity) throw new Refusal('该会员卡不存在或已下架')
     if (orders.tradeNoTaken(userId, body.outTradeNo)) throw new Refusal('订单号重复，请重新下单')
+    const now = app.clock.now()
     const id = orders.insert({
-      userId, commodityId: commodity.id, outTradeNo: body.outTradeNo, channel,
-      amountFen: commodity.priceFen, createTime: app.clock.now(),
+      userId, commodityId: commodity.id, outTradeNo: body.outTradeNo, channel, amountFen: commodity.priceFen, createTime: now,
     })
+    orders.expireOpen(userId, MAX_OPEN_ORDERS, now)
     return { id, commodity, sign: signOrder(secret, id) }
   })
 
   /**
-   * Settles an order once: a paid one extends the membership from its end (or from now once it
-   * has lapsed) and writes the membership log. Later notices change nothing and answer the state
-   * the order settled in.
+   * Settles an order once, expired or not (the payment side may have taken the money before it
+   * expired): a paid one extends the membership from its end (or from now once it has lapsed)
+   * and writes the membership log. Later notices change nothing and answer the state the order
+   * settled in.
    */
   const settle = app.db.transaction((orderId: number, outcome: Outcome): OrderState => {
     const order = orders.findById(orderId)

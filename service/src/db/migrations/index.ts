@@ -3,6 +3,7 @@ import { works } from './002_works.js'
 import { catalogue } from './003_catalogue.js'
 import { payments } from './005_payments.js'
 import { rateLimits } from './008_rate_limits.js'
+import { orderExpiry } from './009_order_expiry.js'
 import type { Migration } from './types.js'
 
 /** Every schema step, in the order they run. Append new ones; never edit one that has shipped. */
@@ -12,6 +13,7 @@ export const migrations: readonly Migration[] = [
   catalogue,
   payments,
   rateLimits,
+  orderExpiry,
 ]
 
 export type { Migration }
