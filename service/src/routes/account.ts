@@ -7,7 +7,7 @@ import { fail, ok, Refusal } from '../envelope.js'
 import { createAccount, normaliseInviterCode } from '../lib/accounts.js'
 import { NO_PASSWORD } from '../lib/password.js'
 import { HASHING_BUSY } from '../lib/passwordPool.js'
-import { isPassword, isPhone, PASSWORD_MESSAGE, PHONE_MESSAGE } from '../lib/rules.js'
+import { hasHiddenCharacters, isPassword, isPhone, PASSWORD_MESSAGE, PHONE_MESSAGE } from '../lib/rules.js'
 import { ignoredId, integer, object, password, phone, smsCode, smsEvent, text, ticket } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
 import { hashToken, newToken } from '../lib/tokens.js'
@@ -191,6 +191,8 @@ function checkProfileChange(body: ProfileBody, now: number): ProfileChange | str
     const length = [...nickName].length
     if (length < 1 || length > 10) return '昵称长度为1~10个字'
     if (/\p{Cc}/u.test(nickName)) return '昵称不能包含控制字符'
+    // The text as sent: trimming would quietly drop a U+FEFF at either end.
+    if (hasHiddenCharacters(body.nickName)) return '参数错误：nickName'
     change.nickName = nickName
   }
   if (body.sex !== undefined) {

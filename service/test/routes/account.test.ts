@@ -356,15 +356,21 @@ describe('POST /user/pc/updateUserById', () => {
     expect((await info(member)).job).toBe('计算机/互联网/通信/电子/通信/电信运营、增值服务')
     // The birthday picker offers today: midnight UTC of today is accepted.
     expect((await update({ birthday: Date.UTC(2024, 4, 1) })).code).toBe('200')
+    // Emoji keep the joiner and the variation selector they are built with.
+    expect((await update({ nickName: '👩\u200d💻程序员❤\ufe0f' })).code).toBe('200')
+    expect((await info(member)).nickName).toBe('👩\u200d💻程序员❤\ufe0f')
     // Text that looks like SQL is stored as typed, nothing more.
     expect((await update({ nickName: "'--" })).code).toBe('200')
     expect((await info(member)).nickName).toBe("'--")
   })
 
-  it.each([
+  it.each<[string, object, string]>([
     ['an empty nickname', { nickName: '   ' }, '昵称长度为1~10个字'],
     ['an 11-character nickname', { nickName: '十一个字的昵称多了一个' }, '昵称长度为1~10个字'],
     ['a nickname with a line break', { nickName: '小\n明' }, '昵称不能包含控制字符'],
+    ...['\u202e', '\u202a', '\u2066', '\u2069', '\u200e', '\u200f', '\u200b', '\u200c', '\u2060', '\ufeff'].map((char) =>
+      [`a nickname with U+${char.codePointAt(0)!.toString(16).toUpperCase()}`, { nickName: `${char}管理员` }, '参数错误：nickName'] as [string, object, string]),
+    ['a nickname ending in U+FEFF, which trimming would hide', { nickName: '小明\ufeff' }, '参数错误：nickName'],
     ['a sex other than 男 or 女', { sex: 'male' }, '性别只能选择男或女'],
     ['a birthday before 1900', { birthday: Date.UTC(1899, 11, 31) }, '生日日期不正确'],
     ['a birthday in the future', { birthday: Date.UTC(2024, 4, 3) }, '生日日期不正确'],
