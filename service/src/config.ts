@@ -22,6 +22,8 @@ export interface Config {
   mediaSecret: string
   /** Key that signs sandbox payment notices; null: generated once and kept in DATA_DIR. */
   paymentSecret: string | null
+  /** Start of every address the service hands out (no trailing "/"); null: the request's own origin. */
+  publicUrl: string | null
   /** Fastify's trustProxy: false counts the socket's address, a hop count or proxy addresses the forwarded one. */
   trustProxy: false | number | string
   /** Password hashes computed at once, and how many more may wait; beyond that a login is refused at once. */
@@ -72,6 +74,7 @@ export function loadConfig(env: Env): Config {
         }
       : null,
     mediaSecret: env.MEDIA_SECRET || randomBytes(32).toString('hex'),
+    publicUrl: baseUrl(env, 'PUBLIC_URL'),
     trustProxy: trustProxy(env),
     passwordHashing: {
       concurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
@@ -86,6 +89,22 @@ export function loadConfig(env: Env): Config {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000, 600_000),
   }
+}
+
+/** An http(s) address without query or fragment, written without its trailing "/". */
+function baseUrl(env: Env, name: string): string | null {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return null
+  let url: URL | null = null
+  try {
+    url = new URL(raw)
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`${name} must be an http or https address such as https://example.com, got "${raw}"`)
+  }
+  return url.href.replace(/\/+$/, '')
 }
 
 /**

@@ -146,6 +146,31 @@ describe('the service core', () => {
   })
 })
 
+describe('addresses handed out', () => {
+  const handedOut = async (env: Record<string, string>) => {
+    const { app } = await buildTestApp(env)
+    const member = await createUser(app, '13800000001', { memberDays: 30 })
+    const headers = { token: member.token, host: 'attacker.example' }
+    const wechat = await app.inject({
+      method: 'POST', url: '/api/alipay/wechatpay/h5/tradeCreate', headers,
+      payload: { commodityId: 1, outTradeNo: '17145000000000001' },
+    })
+    const clip = await app.inject({ method: 'GET', url: '/api/copyWriting/pc/removeWaterMark?text=看这个 https://v.example.com/s/abc', headers })
+    await app.close()
+    return [wechat.json().result as string, clip.json().result as string]
+  }
+
+  it('start with PUBLIC_URL when it is set, whatever Host the request names', async () => {
+    for (const address of await handedOut({ PUBLIC_URL: 'https://penloom.example.com/app/' })) {
+      expect(address).toMatch(/^https:\/\/penloom\.example\.com\/app\/(sandbox\/pay\/wechat\?|media\/sample\/)/)
+    }
+  })
+
+  it('start with the request\'s own origin when it is not', async () => {
+    for (const address of await handedOut({})) expect(address).toMatch(/^http:\/\/attacker\.example\//)
+  })
+})
+
 describe('connections that stall', () => {
   /** Opens a raw connection, writes `request`, and answers all that comes back until the service closes it. */
   async function exchange(port: number, request: string, afterReply?: () => void) {
