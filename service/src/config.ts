@@ -24,6 +24,8 @@ export interface Config {
   paymentSecret: string | null
   /** Start of every address the service hands out (no trailing "/"); null: the request's own origin. */
   publicUrl: string | null
+  /** The API base the client was built with (VITE_API_BASE_URL), which the page may call; null: this origin. */
+  clientApiBase: string | null
   /** Fastify's trustProxy: false counts the socket's address, a hop count or proxy addresses the forwarded one. */
   trustProxy: false | number | string
   /** Password hashes computed at once, and how many more may wait; beyond that a login is refused at once. */
@@ -75,6 +77,7 @@ export function loadConfig(env: Env): Config {
       : null,
     mediaSecret: env.MEDIA_SECRET || randomBytes(32).toString('hex'),
     publicUrl: baseUrl(env, 'PUBLIC_URL'),
+    clientApiBase: baseUrl(env, 'VITE_API_BASE_URL'),
     trustProxy: trustProxy(env),
     passwordHashing: {
       concurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),

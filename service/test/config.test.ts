@@ -24,7 +24,7 @@ describe('loadConfig', () => {
 
   it('reads the limits, the proxy and the public address', () => {
     expect(loadConfig({})).toMatchObject({
-      publicUrl: null, trustProxy: false,
+      publicUrl: null, clientApiBase: null, trustProxy: false,
       passwordHashing: { concurrency: 2, queue: 8 },
       limits: { loginFailsPerPhoneAndAddress: 5, loginFailsPerAddress: 100, loginFailsPerPhone: 20, smsSendsPerAddress: 60 },
       requestTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000,

@@ -3,6 +3,7 @@ import { catalogueRepository, yuan } from '../db/catalogue.js'
 import { orderRepository, type Channel, type OrderState } from '../db/orders.js'
 import { userRepository } from '../db/users.js'
 import { fail, ok, Refusal } from '../envelope.js'
+import { cspHash } from '../lib/csp.js'
 import { paymentSecret, signOrder, verifyOrder } from '../lib/paymentSecret.js'
 import { object, recordId, text, toId } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
@@ -108,6 +109,15 @@ export default async function ordersRoutes(app: FastifyInstance) {
 const PAGE_STYLE = `body{margin:0;font-family:system-ui,sans-serif;display:grid;place-items:center;min-height:100vh;background:#f5f6fc;color:#1f2333}
 main{text-align:center}h1{font-size:20px}p{color:#7a8199}`
 
+// The sandbox pages are not the app: they load nothing and allow only their own style.
+const PAGE_POLICY = {
+  'default-src': ["'none'"],
+  'style-src': [cspHash(PAGE_STYLE)],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'self'"],
+}
+
 function page(title: string, line: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title}</title><style>${PAGE_STYLE}</style></head><body><main><h1>${title}</h1><p>${line}</p></main></body></html>`
@@ -139,6 +149,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance) {
   })
 
   app.get<{ Querystring: WechatPageQuery }>('/sandbox/pay/wechat', {
+    helmet: { contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY } },
     schema: { querystring: object({ order: recordId, sign: text(64) }, ['order', 'sign']) },
   }, async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
