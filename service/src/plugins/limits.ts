@@ -92,6 +92,17 @@ export default fp(async function limitsPlugin(app) {
 
   app.decorate('loginLimits', {
     async begin(request) {
+      // A look first, so that an address that goes on guessing is refused without a write.
+      const looked = []
+      for (const { check, message } of loginLimiters) {
+        const state = await check(request, { increment: false })
+        if (!state.isAllowed) looked.push({ ...state, message })
+      }
+      const shut = longest(looked.filter((state) => state.isExceeded))
+      if (shut) throw new Refusal(shut.message(shut.ttl))
+
+      // Then each limit counts the attempt, one statement each, so attempts sent at once cannot
+      // all pass the look together.
       const counted = []
       for (const { check, message } of loginLimiters) {
         const state = await check(request)

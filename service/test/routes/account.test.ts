@@ -179,7 +179,11 @@ describe('password login limits', () => {
     }
     // The window opened with the first wrong password, at minute 0, and ends at minute 15.
     expect(messages).toEqual([...Array(4).fill('手机号或密码错误'), '密码错误次数过多，请11分钟后再试'])
+    // Refused without a hash, and without a write.
+    const counters = () => t.app.db.prepare('SELECT * FROM rate_limits ORDER BY key').all()
+    const before = counters()
     expect(await login(GUESSER, PASSWORD)).toEqual({ code: '400', message: '密码错误次数过多，请10分钟后再试', result: {} })
+    expect(counters()).toEqual(before)
     expect((await login(OWNER, PASSWORD)).code).toBe('200')
     // Trying again while held back does not make the wait longer.
     t.clock.advance(10 * MINUTE)
