@@ -65,6 +65,9 @@ export async function startService({ clientDir, env = {} } = {}) {
       DATA_DIR: dataDir,
       SMS_OUTBOX: '1',
       DEMO_PASSWORD: 'Demo.123456',
+      // A bench sends everything from 127.0.0.1: the per-address limits would measure themselves.
+      SMS_SENDS_PER_ADDRESS: '100000',
+      LOGIN_FAILS_PER_ADDRESS: '100000',
       ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
       ...env,
     },

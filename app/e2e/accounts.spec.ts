@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { call, createUser, latestCode, sendCode, uniquePhone, type TestUser } from './support/service'
 import { modal, openApp, STORE_KEY, storageValue, toast, topPage } from './support/app'
 

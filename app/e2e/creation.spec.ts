@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
+import { expect, test } from './support/test'
 import { modal, openApp, storageValue, toast, topPage } from './support/app'
 import { createUser } from './support/service'
 

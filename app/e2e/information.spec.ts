@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import jsQR from 'jsqr'
 import { modal, openApp, toast, topPage } from './support/app'
 import { createUser } from './support/service'

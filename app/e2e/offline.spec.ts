@@ -3,7 +3,8 @@
  * network; service calls are never answered from its cache; a new build takes
  * over only as a whole; and Chromium offers to install it.
  */
-import { chromium, expect, test, type Page } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs'

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { openApp, toast, topPage } from './support/app'
 import { ownService } from './support/ownService'
 import { call, createUser } from './support/service'

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import jsQR from 'jsqr'
 import { modal, openApp, toast, topPage } from './support/app'
 import { baseURL, call, createUser, type TestUser } from './support/service'

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { modal, openApp, storageValue, topPage } from './support/app'
 import { call, createUser, sendCode } from './support/service'
 

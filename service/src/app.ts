@@ -5,8 +5,12 @@ import authPlugin from './plugins/auth.js'
 import clientPlugin from './plugins/client.js'
 import dbPlugin from './plugins/db.js'
 import demoAccountPlugin from './plugins/demoAccount.js'
-import errorsPlugin from './plugins/errors.js'
+import errorsPlugin, { replyToClientError, replyWithError } from './plugins/errors.js'
+import housekeepingPlugin from './plugins/housekeeping.js'
 import jsonBodyPlugin from './plugins/jsonBody.js'
+import limitsPlugin from './plugins/limits.js'
+import passwordsPlugin from './plugins/passwords.js'
+import securityHeadersPlugin from './plugins/securityHeaders.js'
 import smsCodesPlugin from './plugins/smsCodes.js'
 import validationPlugin from './plugins/validation.js'
 import accountRoutes from './routes/account.js'
@@ -35,10 +39,30 @@ export interface AppOverrides {
   logger?: FastifyServerOptions['logger']
 }
 
+/** Believes the X-Forwarded-For entries added by the `hops` proxies nearest to the service. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 /** The whole service as one Fastify instance, not yet listening. */
 export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
-  // A line per request would bury the lines that matter here (codes sent, the demo password, errors).
-  const app = Fastify({ logger: overrides.logger ?? false, disableRequestLogging: true, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: overrides.logger ?? false,
+    // A line per request would bury the lines that matter here (codes sent, the demo password, errors).
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    // A client that sends its headers, or its body, and then stalls is cut off instead of
+    // holding its connection for good; Node checks the time-outs every few seconds.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(config.requestTimeoutMs, 5000),
+    },
+    // Addresses the router cannot read, and requests the HTTP parser gave up on, answer envelopes too.
+    frameworkErrors: replyWithError,
+    clientErrorHandler: replyToClientError,
+  })
   app.decorate('config', config)
   app.decorate('clock', overrides.clock ?? clockFromConfig(config))
 
@@ -46,7 +70,11 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(validationPlugin)
   app.register(jsonBodyPlugin)
   app.register(errorsPlugin)
+  app.register(securityHeadersPlugin)
   app.register(dbPlugin)
+  app.register(housekeepingPlugin)
+  app.register(limitsPlugin)
+  app.register(passwordsPlugin)
   app.register(authPlugin)
   app.register(smsCodesPlugin)
   app.register(demoAccountPlugin)

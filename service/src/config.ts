@@ -22,6 +22,31 @@ export interface Config {
   mediaSecret: string
   /** Key that signs sandbox payment notices; null: generated once and kept in DATA_DIR. */
   paymentSecret: string | null
+  /** Start of every address the service hands out (no trailing "/"); null: the request's own origin. */
+  publicUrl: string | null
+  /** The API base the client was built with (VITE_API_BASE_URL), which the page may call; null: this origin. */
+  clientApiBase: string | null
+  /** Fastify's trustProxy: false counts the socket's address, a hop count or proxy addresses the forwarded one. */
+  trustProxy: false | number | string
+  /** Password hashes computed at once, and how many more may wait; beyond that a login is refused at once. */
+  passwordHashing: { concurrency: number; queue: number }
+  limits: Limits
+  /** Time a client has to send a whole request (headers and body); the socket is closed after it. */
+  requestTimeoutMs: number
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number
+}
+
+/** Counts per window; the windows are fixed (see README). */
+export interface Limits {
+  /** Wrong passwords for one phone from one address, per 15 minutes. */
+  loginFailsPerPhoneAndAddress: number
+  /** Wrong passwords from one address, whatever the phone, per 15 minutes. */
+  loginFailsPerAddress: number
+  /** Wrong passwords for one phone, from any address, per 5 minutes. */
+  loginFailsPerPhone: number
+  /** Code requests from one address, whatever the phone, per hour. */
+  smsSendsPerAddress: number
 }
 
 type Env = Record<string, string | undefined>
@@ -52,7 +77,51 @@ export function loadConfig(env: Env): Config {
         }
       : null,
     mediaSecret: env.MEDIA_SECRET || randomBytes(32).toString('hex'),
+    publicUrl: baseUrl(env, 'PUBLIC_URL'),
+    clientApiBase: baseUrl(env, 'VITE_API_BASE_URL'),
+    trustProxy: trustProxy(env),
+    passwordHashing: {
+      concurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
+      queue: integer(env, 'HASH_QUEUE', 8, 0, 10_000),
+    },
+    limits: {
+      loginFailsPerPhoneAndAddress: integer(env, 'LOGIN_FAILS_PER_PHONE_AND_ADDRESS', 5, 1, 1_000_000),
+      loginFailsPerAddress: integer(env, 'LOGIN_FAILS_PER_ADDRESS', 100, 1, 1_000_000),
+      loginFailsPerPhone: integer(env, 'LOGIN_FAILS_PER_PHONE', 20, 1, 1_000_000),
+      smsSendsPerAddress: integer(env, 'SMS_SENDS_PER_ADDRESS', 60, 1, 1_000_000),
+    },
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000, 600_000),
   }
+}
+
+/** An http(s) address without query or fragment, written without its trailing "/". */
+function baseUrl(env: Env, name: string): string | null {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return null
+  let url: URL | null = null
+  try {
+    url = new URL(raw)
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`${name} must be an http or https address such as https://example.com, got "${raw}"`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
+/**
+ * Whom to believe about the client's address. Trusting every hop would let any client name its
+ * own address in X-Forwarded-For and so slip past the per-address limits, so only a number of
+ * proxies in front of the service, or their addresses, are accepted.
+ */
+function trustProxy(env: Env): false | number | string {
+  const raw = env.TRUST_PROXY?.trim()
+  if (!raw) return false
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 100) || false
+  if (/^[0-9a-fA-F.:/, ]+$/.test(raw)) return raw
+  throw new Error(`TRUST_PROXY must be the number of proxies in front of the service or their addresses (e.g. "1" or "10.0.0.1,10.0.0.0/8"), got "${raw}"`)
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {

@@ -1,10 +1,12 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { migrations } from '../src/db/migrations/index.js'
+import { nestsDeeperThan } from '../src/plugins/jsonBody.js'
 import { DAY } from '../src/lib/time.js'
 import { buildTestApp, createUser, get, post, testConfig, type TestApp } from './helpers.js'
 
@@ -63,6 +65,36 @@ describe('the service core', () => {
     }
   })
 
+  it.each([
+    ['a broken %-escape in a path parameter', 'GET', '/api/copyWriting/getUserWorkById/%', {}, '请求地址格式错误'],
+    ['a broken UTF-8 escape', 'GET', '/api/copyWriting/getUserWorkById/%E0%A4%A', {}, '请求地址格式错误'],
+    ['a broken escape outside the API', 'GET', '/%', {}, '请求地址格式错误'],
+    ['a path parameter of 200 characters', 'GET', `/api/copyWriting/getUserWorkById/${'1'.repeat(200)}`, {}, '请求地址过长'],
+    ['a body that is not UTF-8', 'POST', '/api/user/pc/loginByPassword',
+      { payload: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), headers: { 'content-type': 'application/json' } }, '请求格式错误'],
+    ['a form upload', 'POST', '/api/user/pc/loginByPassword',
+      { payload: '--x\r\n\r\n--x--', headers: { 'content-type': 'multipart/form-data; boundary=x' } }, '请求格式错误'],
+    ['plain text', 'POST', '/api/user/pc/loginByPassword', { payload: 'phone', headers: { 'content-type': 'text/plain' } }, '参数错误：body'],
+    ['a megabyte of "["', 'POST', '/api/user/pc/loginByPassword',
+      { payload: '['.repeat(1024 * 1024 - 1), headers: { 'content-type': 'application/json' } }, '请求格式错误'],
+  ] as const)('answers %s with an envelope, not the framework\'s own reply', async (_, method, url, extra, message) => {
+    const response = await t.app.inject({ method, url, ...extra })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: '400', message, result: {} })
+    expect(response.body).not.toMatch(/FST_|statusCode|Bad Request/)
+  })
+
+  it.each([
+    ['a flat array', '[1,2,3]', 1, false],
+    ['an object in an array at the limit', '[{"a":[1]}]', 3, false],
+    ['one level too many', '[{"a":[1]}]', 2, true],
+    ['brackets inside strings', '{"a":"[[[[{{{{"}', 1, false],
+    ['an escaped quote that does not end the string', '{"a":"\\"[[[["}', 1, false],
+    ['closed levels do not add up', '[[1],[2],[3]]', 2, false],
+  ])('measures nesting: %s', (_, text, max, deeper) => {
+    expect(nestsDeeperThan(text, max)).toBe(deeper)
+  })
+
   it('reads an empty JSON body as no body', async () => {
     const response = await t.app.inject({
       method: 'POST', url: '/api/user/pc/loginByPassword', payload: '', headers: { 'content-type': 'application/json' },
@@ -112,6 +144,66 @@ describe('the service core', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+describe('addresses handed out', () => {
+  const handedOut = async (env: Record<string, string>) => {
+    const { app } = await buildTestApp(env)
+    const member = await createUser(app, '13800000001', { memberDays: 30 })
+    const headers = { token: member.token, host: 'attacker.example' }
+    const wechat = await app.inject({
+      method: 'POST', url: '/api/alipay/wechatpay/h5/tradeCreate', headers,
+      payload: { commodityId: 1, outTradeNo: '17145000000000001' },
+    })
+    const clip = await app.inject({ method: 'GET', url: '/api/copyWriting/pc/removeWaterMark?text=看这个 https://v.example.com/s/abc', headers })
+    await app.close()
+    return [wechat.json().result as string, clip.json().result as string]
+  }
+
+  it('start with PUBLIC_URL when it is set, whatever Host the request names', async () => {
+    for (const address of await handedOut({ PUBLIC_URL: 'https://penloom.example.com/app/' })) {
+      expect(address).toMatch(/^https:\/\/penloom\.example\.com\/app\/(sandbox\/pay\/wechat\?|media\/sample\/)/)
+    }
+  })
+
+  it('start with the request\'s own origin when it is not', async () => {
+    for (const address of await handedOut({})) expect(address).toMatch(/^http:\/\/attacker\.example\//)
+  })
+})
+
+describe('connections that stall', () => {
+  /** Opens a raw connection, writes `request`, and answers all that comes back until the service closes it. */
+  async function exchange(port: number, request: string, afterReply?: () => void) {
+    const socket = connect(port, '127.0.0.1')
+    let received = ''
+    const started = Date.now()
+    socket.on('data', (chunk) => { received += chunk; afterReply?.() })
+    socket.write(request)
+    await new Promise((done) => socket.on('close', done))
+    return { received, seconds: (Date.now() - started) / 1000 }
+  }
+
+  it('answers a body that never arrives with an envelope, and closes idle connections', async () => {
+    const { app } = await buildTestApp({ REQUEST_TIMEOUT_MS: '1000', KEEP_ALIVE_TIMEOUT_MS: '1000' })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    try {
+      const stalledBody = await exchange(port, 'POST /api/user/pc/loginByPassword HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":')
+      const stalledHeaders = await exchange(port, 'GET / HTTP/1.1\r\nHost: x\r\n')
+      for (const { received, seconds } of [stalledBody, stalledHeaders]) {
+        expect(received).toMatch(/^HTTP\/1\.1 200 /)
+        expect(received.slice(received.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ code: '400', message: '请求超时，请重试', result: {} }))
+        expect(seconds).toBeLessThan(5)
+      }
+      // A kept-alive connection left idle after its reply is closed too.
+      const idle = await exchange(port, 'GET /api/order/category/getAllCategory HTTP/1.1\r\nHost: x\r\n\r\n')
+      expect(idle.received).toContain('"code":"200"')
+      expect(idle.seconds).toBeLessThan(5)
+    } finally {
+      await app.close()
+    }
+  }, 30_000)
 })
 
 describe('the database file', () => {

@@ -37,9 +37,26 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ LLM_BASE_URL: 'ftp://user:secret@example.com' })).not.toThrow(/secret/u)
   })
 
+  it('reads the limits, the proxy and the public address', () => {
+    expect(loadConfig({})).toMatchObject({
+      publicUrl: null, clientApiBase: null, trustProxy: false,
+      passwordHashing: { concurrency: 2, queue: 8 },
+      limits: { loginFailsPerPhoneAndAddress: 5, loginFailsPerAddress: 100, loginFailsPerPhone: 20, smsSendsPerAddress: 60 },
+      requestTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000,
+    })
+    expect(loadConfig({ PUBLIC_URL: 'https://example.com/app/', TRUST_PROXY: '2', SMS_SENDS_PER_ADDRESS: '1000' })).toMatchObject({
+      publicUrl: 'https://example.com/app', trustProxy: 2, limits: { smsSendsPerAddress: 1000 },
+    })
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy).toBe('10.0.0.1, 10.1.0.0/16')
+    expect(loadConfig({ TRUST_PROXY: '0' }).trustProxy).toBe(false)
+  })
+
   it.each([
     ['LLM_CONCURRENCY', '0'], ['LLM_TIMEOUT_MS', '10'],
     ['PORT', 'eighty'], ['PORT', '70000'], ['TOKEN_TTL_DAYS', '0'], ['CLOCK_START', 'yesterday'],
+    ['PUBLIC_URL', 'example.com'], ['PUBLIC_URL', 'ftp://example.com'], ['PUBLIC_URL', 'https://example.com/?a=1'],
+    // Trusting every hop would let a client name its own address.
+    ['TRUST_PROXY', 'true'], ['HASH_CONCURRENCY', '0'], ['LOGIN_FAILS_PER_ADDRESS', '-1'],
   ])('refuses %s=%s at start rather than running on a guess', (name, value) => {
     expect(() => loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:8080/v1', [name]: value })).toThrow(name)
   })

@@ -51,6 +51,12 @@ export function orderRepository(db: Database) {
     SELECT id, user_id AS userId, commodity_id AS commodityId, out_trade_no AS outTradeNo, channel,
            amount_fen AS amountFen, state, create_time AS createTime
     FROM orders WHERE id = ?`)
+  // Every open order of the user older than its `keep` newest ones.
+  const expireOpen = db.prepare(`
+    UPDATE orders SET expire_time = @now
+    WHERE user_id = @userId AND state = 'pending' AND expire_time IS NULL AND id <= (
+      SELECT id FROM orders WHERE user_id = @userId AND state = 'pending' AND expire_time IS NULL
+      ORDER BY id DESC LIMIT 1 OFFSET @keep)`)
   const settle = db.prepare(`UPDATE orders SET state = ?, settle_time = ? WHERE id = ? AND state = 'pending'`)
   const insertLog = db.prepare(`
     INSERT INTO vip_logs (user_id, order_id, category_name, commodity_name, start_time, end_time, create_time)
@@ -64,6 +70,8 @@ export function orderRepository(db: Database) {
     insert: (order: NewOrder) => Number(insert.run(order).lastInsertRowid),
     tradeNoTaken: (userId: number, outTradeNo: string) => byTradeNo.get(userId, outTradeNo) !== undefined,
     findById: (id: number) => byId.get(id) as OrderRow | undefined,
+    /** Expires the user's open orders but the `keep` newest; answers how many expired. */
+    expireOpen: (userId: number, keep: number, now: number) => expireOpen.run({ userId, keep, now }).changes,
     /** Moves a pending order to its final state; false when it had settled already. */
     settle: (id: number, state: Exclude<OrderState, 'pending'>, now: number) => settle.run(state, now, id).changes === 1,
     addVipLog: (log: NewVipLog) => { insertLog.run(log) },

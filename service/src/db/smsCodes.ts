@@ -51,7 +51,7 @@ export function smsCodeRepository(db: Database) {
     spend: (id: number) => { spend.run(id) },
     /** Counts a wrong guess; the code is spent once it reaches `maxTries`. */
     countMiss: (id: number, maxTries: number) => { countMiss.run(maxTries, id) },
-    /** Drops codes sent at or before `before`; nothing older than a day is read. */
-    prune: (before: number) => { prune.run(before) },
+    /** Drops codes sent at or before `before`; nothing older than a day is read. Answers how many. */
+    prune: (before: number) => prune.run(before).changes,
   }
 }

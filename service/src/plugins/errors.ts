@@ -1,6 +1,7 @@
-import type { FastifyError } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { fail, Refusal } from '../envelope.js'
+import { fail, Refusal, type ResponseEnvelope } from '../envelope.js'
 
 const SERVER_FAULT = '服务器开小差了，请稍后再试'
 
@@ -18,29 +19,57 @@ function fieldOf(issue: ValidationIssue | undefined, context: string | undefined
   return path.length > 0 ? path.join('.') : (context ?? 'body')
 }
 
+/** The envelope of a failure, or null for a fault of ours that only "500" may describe. */
+function refusalOf(error: FastifyError): ResponseEnvelope | null {
+  if (error instanceof Refusal) return fail(error.message, error.code)
+  if (error.validation) {
+    const issue = error.validation[0] as ValidationIssue | undefined
+    return fail(`参数错误：${fieldOf(issue, error.validationContext)}`)
+  }
+  switch (error.code) {
+    // The router could not read the address: a broken %-escape, or a path part over its length.
+    case 'FST_ERR_BAD_URL': return fail('请求地址格式错误')
+    case 'FST_ERR_MAX_PARAM_LENGTH': return fail('请求地址过长')
+  }
+  const status = error.statusCode ?? 500
+  if (status === 413) return fail('请求内容过大')
+  // Malformed JSON, a wrong content type and the like: the request never reached a handler.
+  if (status >= 400 && status < 500) return fail('请求格式错误')
+  return null
+}
+
 /**
  * One place where every failure becomes an envelope: refusals and bad input as "400" (or the
  * refusal's own code), anything unexpected as "500" with a log line. The HTTP status stays 200, as
- * the client reads only the envelope; no stack or internal text reaches the reply.
+ * the client reads only the envelope; no stack, framework code or internal text reaches the reply.
+ * Fastify also hands it the addresses its router cannot read (`frameworkErrors` in app.ts).
  */
+export function replyWithError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const refusal = refusalOf(error)
+  if (refusal) return reply.code(200).send(refusal)
+  request.log.error({ err: error }, 'request failed')
+  return reply.code(200).send(fail(SERVER_FAULT, '500'))
+}
+
+/**
+ * A request the HTTP parser gave up on before Fastify saw it: its time ran out, its headers were
+ * too large, or it was no HTTP at all. The socket closes after this one reply.
+ */
+export function replyToClientError(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  if (socket.writable && socket.bytesWritten === 0) {
+    const message = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? '请求超时，请重试'
+      : error.code === 'HPE_HEADER_OVERFLOW' ? '请求头过大' : '请求格式错误'
+    const body = JSON.stringify(fail(message))
+    socket.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(error)
+}
+
 export default fp(async function errorsPlugin(app) {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) {
-      return reply.code(200).send(fail(error.message, error.code))
-    }
-    if (error.validation) {
-      const issue = error.validation[0] as ValidationIssue | undefined
-      return reply.code(200).send(fail(`参数错误：${fieldOf(issue, error.validationContext)}`))
-    }
-    const status = error.statusCode ?? 500
-    if (status === 413) return reply.code(200).send(fail('请求内容过大'))
-    if (status >= 400 && status < 500) {
-      // Malformed JSON, a wrong content type and the like: the request never reached a handler.
-      return reply.code(200).send(fail('请求格式错误'))
-    }
-    request.log.error({ err: error }, 'request failed')
-    return reply.code(200).send(fail(SERVER_FAULT, '500'))
-  })
+  app.setErrorHandler(replyWithError)
 
   app.setNotFoundHandler((request, reply) => {
     return reply.code(404).send(fail('接口不存在', '404'))

@@ -1,9 +1,37 @@
 import fp from 'fastify-plugin'
 
+/** Deeper than any body the client sends (three levels at most), far below what JSON.parse copes with. */
+export const MAX_JSON_DEPTH = 32
+
+/**
+ * Whether the JSON text opens more than `max` arrays or objects inside one another. JSON.parse
+ * would build every level of a megabyte of "[" before failing at its end, several times the
+ * cost of a flat body of that size; this scan stops at the first level too many. No parser
+ * offers a depth limit, hence by hand.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i)
+    if (inString) {
+      if (char === 0x5c) i++ // a backslash: the next character is escaped
+      else if (char === 0x22) inString = false
+    } else if (char === 0x22) {
+      inString = true
+    } else if (char === 0x5b || char === 0x7b) {
+      if (++depth > max) return true
+    } else if (char === 0x5d || char === 0x7d) {
+      depth--
+    }
+  }
+  return false
+}
+
 /**
  * JSON bodies through Fastify's own parser (which refuses prototype-poisoning keys), except that
  * an empty body counts as no body: the client posts some calls with a JSON content type and nothing
- * in them, and those must not fail as malformed.
+ * in them, and those must not fail as malformed. Bodies nested too deeply are refused unparsed.
  */
 export default fp(async function jsonBodyPlugin(app) {
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -12,6 +40,10 @@ export default fp(async function jsonBodyPlugin(app) {
     const textBody = typeof body === 'string' ? body : body.toString('utf8')
     if (textBody.trim() === '') {
       done(null, undefined)
+      return
+    }
+    if (nestsDeeperThan(textBody, MAX_JSON_DEPTH)) {
+      done(Object.assign(new Error('JSON nested too deeply'), { statusCode: 400 }), undefined)
       return
     }
     parseJson(request, textBody, done)

@@ -1,25 +1,21 @@
 import type { FastifyInstance } from 'fastify'
-import { loginThrottleRepository } from '../db/loginThrottle.js'
 import { scoreRepository, ScoreSource } from '../db/scores.js'
 import { sessionRepository } from '../db/sessions.js'
 import { toUserInfo, userRepository, type ProfileChange } from '../db/users.js'
 import { jobTexts } from '../data/occupations.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { createAccount, normaliseInviterCode } from '../lib/accounts.js'
-import { hashPassword, NO_PASSWORD, verifyPassword } from '../lib/password.js'
-import { isPassword, isPhone, PASSWORD_MESSAGE, PHONE_MESSAGE } from '../lib/rules.js'
+import { NO_PASSWORD } from '../lib/password.js'
+import { HASHING_BUSY } from '../lib/passwordPool.js'
+import { hasHiddenCharacters, isPassword, isPhone, PASSWORD_MESSAGE, PHONE_MESSAGE } from '../lib/rules.js'
 import { ignoredId, integer, object, password, phone, smsCode, smsEvent, text, ticket } from '../lib/schemas.js'
-import { DAY, MINUTE, waitText } from '../lib/time.js'
+import { DAY } from '../lib/time.js'
 import { hashToken, newToken } from '../lib/tokens.js'
 
 /** Points an inviter earns for each new user who registers with their code. */
 export const INVITATION_REWARD = 10
 
-const LOCK_AFTER_FAILURES = 5
-const FAILURE_WINDOW = 15 * MINUTE
-const LOCK_DURATION = 15 * MINUTE
 const WRONG_LOGIN = '手机号或密码错误'
-const lockedMessage = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
 
 const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1)
 
@@ -36,7 +32,6 @@ const codeRequired = ['phone', 'code', 'event', 'tokenId'] as const
 export default async function accountRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
   const sessions = sessionRepository(app.db)
-  const throttle = loginThrottleRepository(app.db)
   const scores = scoreRepository(app.db)
 
   function startSession(userId: number): string {
@@ -47,40 +42,28 @@ export default async function accountRoutes(app: FastifyInstance) {
     return token
   }
 
-  /** Milliseconds the phone's password login stays locked, 0 when it is open. */
-  function lockRemaining(phone: string, now: number): number {
-    const row = throttle.get(phone)
-    return row && row.lockedUntil > now ? row.lockedUntil - now : 0
-  }
-
-  /** Counts a failed password login; answers true when this failure locks the phone. */
-  function countFailure(phone: string, now: number): boolean {
-    const row = throttle.get(phone)
-    const fresh = !row || now - row.windowStart >= FAILURE_WINDOW
-    const failures = fresh ? 1 : row.failures + 1
-    const locks = failures >= LOCK_AFTER_FAILURES
-    throttle.put(phone, {
-      failures: locks ? 0 : failures,
-      windowStart: fresh || locks ? now : row.windowStart,
-      lockedUntil: locks ? now + LOCK_DURATION : 0,
-    })
-    return locks
-  }
+  const { passwords, loginLimits } = app
+  const busy = () => fail(HASHING_BUSY, '503')
 
   app.post<{ Body: PasswordLoginBody }>('/user/pc/loginByPassword', {
     schema: { body: object({ phone, password }, ['phone', 'password']) },
   }, async (request) => {
     const { phone, password } = request.body
     if (!isPhone(phone)) return fail(PHONE_MESSAGE)
-    const now = app.clock.now()
-    const locked = lockRemaining(phone, now)
-    if (locked) return fail(lockedMessage(locked))
-    // Counted before the slow hash check, so guesses sent in parallel cannot all slip under the limit.
-    const locksNow = countFailure(phone, now)
+    if (!passwords.hasRoom()) return busy()
+    // Counted before the slow hash check, so guesses sent in parallel cannot all slip under the limits.
+    const attempt = await loginLimits.begin(request)
     const user = users.findByPhone(phone)
-    const matches = await verifyPassword(password, user?.passwordHash ?? NO_PASSWORD)
-    if (!user || !matches) return fail(locksNow ? lockedMessage(LOCK_DURATION) : WRONG_LOGIN)
-    throttle.clear(phone)
+    let matches: boolean
+    try {
+      matches = await passwords.verify(password, user?.passwordHash ?? NO_PASSWORD)
+    } catch (error) {
+      // Refused for want of room: no password was checked.
+      await attempt.giveBack()
+      throw error
+    }
+    if (!user || !matches) return fail(attempt.lastTry ?? WRONG_LOGIN)
+    await attempt.succeeded()
     return ok({ token: startSession(user.id) }, '登录成功')
   })
 
@@ -126,15 +109,15 @@ export default async function accountRoutes(app: FastifyInstance) {
       inviterId = inviter.id
     }
     // Every check that does not use up the code comes first, so a refusal leaves it usable.
+    if (!passwords.hasRoom()) return busy()
     app.smsCodes.consume(body, 'register')
-    register(body, await hashPassword(body.password), inviterId)
+    register(body, await passwords.hash(body.password), inviterId)
     return ok({}, '注册成功')
   })
 
-  const resetPassword = app.db.transaction((userId: number, phone: string, passwordHash: string) => {
+  const resetPassword = app.db.transaction((userId: number, passwordHash: string) => {
     users.setPassword(userId, passwordHash)
     sessions.endAll(userId)
-    throttle.clear(phone)
   })
 
   app.post<{ Body: NewPasswordBody }>('/user/pc/forgetPassword', {
@@ -145,18 +128,18 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
     const user = users.findByPhone(body.phone)
     if (!user) return fail('该手机号未注册')
+    if (!passwords.hasRoom()) return busy()
     app.smsCodes.consume(body, 'lostPwd')
     // Whoever lost the password may not be the only one who knew it: every session ends.
-    resetPassword(user.id, user.phone, await hashPassword(body.password))
+    resetPassword(user.id, await passwords.hash(body.password))
+    loginLimits.clear(request, user.phone)
     return ok({}, '密码修改成功')
   })
 
-  const changePassword = app.db.transaction(
-    (userId: number, phone: string, keepSessionId: number, passwordHash: string) => {
-      users.setPassword(userId, passwordHash)
-      sessions.endOthers(userId, keepSessionId)
-      throttle.clear(phone)
-    })
+  const changePassword = app.db.transaction((userId: number, keepSessionId: number, passwordHash: string) => {
+    users.setPassword(userId, passwordHash)
+    sessions.endOthers(userId, keepSessionId)
+  })
 
   app.post<{ Body: NewPasswordBody }>('/user/pc/updatePassword', {
     config: { auth: true },
@@ -166,9 +149,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     const me = request.user
     if (body.phone !== me.phone) return fail('只能修改当前登录账号的密码')
     if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
+    if (!passwords.hasRoom()) return busy()
     app.smsCodes.consume(body, 'setPwd')
     // Other phones signed in to the account are signed out; the one asking may stay.
-    changePassword(me.id, me.phone, me.sessionId, await hashPassword(body.password))
+    changePassword(me.id, me.sessionId, await passwords.hash(body.password))
+    loginLimits.clear(request, me.phone)
     return ok({}, '修改成功')
   })
 
@@ -206,6 +191,8 @@ function checkProfileChange(body: ProfileBody, now: number): ProfileChange | str
     const length = [...nickName].length
     if (length < 1 || length > 10) return '昵称长度为1~10个字'
     if (/\p{Cc}/u.test(nickName)) return '昵称不能包含控制字符'
+    // The text as sent: trimming would quietly drop a U+FEFF at either end.
+    if (hasHiddenCharacters(body.nickName)) return '参数错误：nickName'
     change.nickName = nickName
   }
   if (body.sex !== undefined) {

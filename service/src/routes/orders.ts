@@ -3,6 +3,7 @@ import { catalogueRepository, yuan } from '../db/catalogue.js'
 import { orderRepository, type Channel, type OrderState } from '../db/orders.js'
 import { userRepository } from '../db/users.js'
 import { fail, ok, Refusal } from '../envelope.js'
+import { cspHash } from '../lib/csp.js'
 import { paymentSecret, signOrder, verifyOrder } from '../lib/paymentSecret.js'
 import { object, recordId, text, toId } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
@@ -15,6 +16,8 @@ interface SettleBody { orderString?: string; order?: number | string; sign?: str
 interface WechatPageQuery { order: number | string; sign: string }
 
 const OUT_TRADE_NO = /^[0-9]{10,32}$/
+/** Open (pending, unexpired) orders a user keeps; a new one beyond expires the oldest. */
+export const MAX_OPEN_ORDERS = 20
 const orderBody = object({ commodityId: recordId, outTradeNo: text(32) }, ['commodityId', 'outTradeNo'])
 
 /** Orders, settlement and the membership they extend; shared by the API and the sandbox pages. */
@@ -29,17 +32,19 @@ function payments(app: FastifyInstance) {
     const commodity = catalogue.findCommodity(toId(body.commodityId))
     if (!commodity) throw new Refusal('该会员卡不存在或已下架')
     if (orders.tradeNoTaken(userId, body.outTradeNo)) throw new Refusal('订单号重复，请重新下单')
+    const now = app.clock.now()
     const id = orders.insert({
-      userId, commodityId: commodity.id, outTradeNo: body.outTradeNo, channel,
-      amountFen: commodity.priceFen, createTime: app.clock.now(),
+      userId, commodityId: commodity.id, outTradeNo: body.outTradeNo, channel, amountFen: commodity.priceFen, createTime: now,
     })
+    orders.expireOpen(userId, MAX_OPEN_ORDERS, now)
     return { id, commodity, sign: signOrder(secret, id) }
   })
 
   /**
-   * Settles an order once: a paid one extends the membership from its end (or from now once it
-   * has lapsed) and writes the membership log. Later notices change nothing and answer the state
-   * the order settled in.
+   * Settles an order once, expired or not (the payment side may have taken the money before it
+   * expired): a paid one extends the membership from its end (or from now once it has lapsed)
+   * and writes the membership log. Later notices change nothing and answer the state the order
+   * settled in.
    */
   const settle = app.db.transaction((orderId: number, outcome: Outcome): OrderState => {
     const order = orders.findById(orderId)
@@ -104,6 +109,15 @@ export default async function ordersRoutes(app: FastifyInstance) {
 const PAGE_STYLE = `body{margin:0;font-family:system-ui,sans-serif;display:grid;place-items:center;min-height:100vh;background:#f5f6fc;color:#1f2333}
 main{text-align:center}h1{font-size:20px}p{color:#7a8199}`
 
+// The sandbox pages are not the app: they load nothing and allow only their own style.
+const PAGE_POLICY = {
+  'default-src': ["'none'"],
+  'style-src': [cspHash(PAGE_STYLE)],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'self'"],
+}
+
 function page(title: string, line: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title}</title><style>${PAGE_STYLE}</style></head><body><main><h1>${title}</h1><p>${line}</p></main></body></html>`
@@ -135,6 +149,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance) {
   })
 
   app.get<{ Querystring: WechatPageQuery }>('/sandbox/pay/wechat', {
+    helmet: { contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY } },
     schema: { querystring: object({ order: recordId, sign: text(64) }, ['order', 'sign']) },
   }, async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')

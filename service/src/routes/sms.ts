@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { userRepository } from '../db/users.js'
-import { fail, ok, unauthorized } from '../envelope.js'
+import { fail, ok, Refusal, unauthorized } from '../envelope.js'
 import { isPhone, isSmsEvent, PHONE_MESSAGE } from '../lib/rules.js'
 import { object, phone, smsEvent } from '../lib/schemas.js'
+import { HOUR, waitText } from '../lib/time.js'
 
 interface SendBody { event: string; phone: string }
 
@@ -11,6 +12,16 @@ export default async function smsRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
 
   app.post<{ Body: SendBody }>('/sms/sendMessage', {
+    config: {
+      // Besides the limits per phone (smsCodes), one address may not have codes sent to any
+      // number of phones: every request counts, also one for a number that gets no code.
+      rateLimit: {
+        max: app.config.limits.smsSendsPerAddress,
+        timeWindow: HOUR,
+        errorResponseBuilder: (_request, context) =>
+          new Refusal(`当前网络获取验证码次数过多，请${waitText(context.ttl)}后再试`),
+      },
+    },
     schema: { body: object({ event: smsEvent, phone }, ['event', 'phone']) },
   }, async (request) => {
     const { event, phone } = request.body

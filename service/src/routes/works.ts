@@ -3,6 +3,7 @@ import { WorkListCache } from '../db/workListCache.js'
 import { workRepository } from '../db/works.js'
 import { fail, ok } from '../envelope.js'
 import { charLength } from '../generation/index.js'
+import { hasHiddenCharacters } from '../lib/rules.js'
 import { ignoredId, integer, object, recordId, text, toId } from '../lib/schemas.js'
 
 interface WorkPageBody { pageIndex: number; pageNum: number }
@@ -22,6 +23,7 @@ function checkWork(title: string, body: string): string | null {
   const length = charLength(title)
   if (length < 1) return '请输入作品名称'
   if (length > MAX_TITLE) return `作品名称最多${MAX_TITLE}个字`
+  if (hasHiddenCharacters(title)) return '参数错误：title'
   if (charLength(body) > MAX_TEXT) return `作品内容最多${MAX_TEXT}个字`
   return null
 }

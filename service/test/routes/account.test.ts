@@ -11,7 +11,7 @@ const NEW_PASSWORD = 'Fresh~Start9'
 
 /** Rows of every table an account request may write, to show that a refusal wrote nothing. */
 function snapshot(t: TestApp) {
-  const tables = ['users', 'sessions', 'sms_codes', 'login_throttle', 'score_records']
+  const tables = ['users', 'sessions', 'sms_codes', 'rate_limits', 'score_records']
   return Object.fromEntries(tables.map((table) => [table, t.app.db.prepare(`SELECT * FROM ${table}`).all()]))
 }
 
@@ -144,24 +144,121 @@ describe('password login', () => {
     expect(await login(PASSWORD, '13800000009')).toEqual({ code: '400', message: '手机号或密码错误', result: {} })
   })
 
-  it('locks a phone for 15 minutes after five failures in 15 minutes', async () => {
-    const messages = []
-    for (let i = 0; i < 5; i++) {
-      messages.push((await login('Wrong.pass1')).message)
-      t.clock.advance(MINUTE)
-    }
-    expect(messages).toEqual([...Array(4).fill('手机号或密码错误'), '密码错误次数过多，请15分钟后再试'])
-    // Locked from the fifth failure (minute 4) even for the right password, with the time actually left.
-    t.clock.advance(4 * MINUTE)
-    expect((await login(PASSWORD)).message).toBe('密码错误次数过多，请10分钟后再试')
-    t.clock.advance(10 * MINUTE)
-    expect((await login(PASSWORD)).code).toBe('200')
-  })
-
   it('forgets failures older than 15 minutes', async () => {
     for (let i = 0; i < 4; i++) await login('Wrong.pass1')
     t.clock.advance(15 * MINUTE)
     expect((await login('Wrong.pass1')).message).toBe('手机号或密码错误')
+  })
+})
+
+describe('password login limits', () => {
+  let t: TestApp
+  let member: TestUser
+  // Small limits per address and per phone keep the number of (slow) hashes down.
+  beforeEach(async () => {
+    t = await buildTestApp({ LOGIN_FAILS_PER_ADDRESS: '6', LOGIN_FAILS_PER_PHONE: '8' })
+    member = await createUser(t.app, '13800000001')
+  })
+  afterEach(() => t.app.close())
+
+  const GUESSER = '203.0.113.7'
+  const OWNER = '198.51.100.20'
+  const login = async (from: string, password: string, phone = member.phone) => {
+    const response = await t.app.inject({
+      method: 'POST', url: '/api/user/pc/loginByPassword', payload: { phone, password }, remoteAddress: from,
+    })
+    return response.json() as { code: string; message: string }
+  }
+  const hashes = () => t.app.db.prepare("SELECT COALESCE(SUM(hits), 0) FROM rate_limits WHERE key LIKE 'login:%@%'").pluck().get()
+
+  it('holds back the address that guesses a phone, not its owner on another', async () => {
+    const messages = []
+    for (let i = 0; i < 5; i++) {
+      messages.push((await login(GUESSER, 'Wrong.pass1')).message)
+      t.clock.advance(MINUTE)
+    }
+    // The window opened with the first wrong password, at minute 0, and ends at minute 15.
+    expect(messages).toEqual([...Array(4).fill('手机号或密码错误'), '密码错误次数过多，请11分钟后再试'])
+    // Refused without a hash, and without a write.
+    const counters = () => t.app.db.prepare('SELECT * FROM rate_limits ORDER BY key').all()
+    const before = counters()
+    expect(await login(GUESSER, PASSWORD)).toEqual({ code: '400', message: '密码错误次数过多，请10分钟后再试', result: {} })
+    expect(counters()).toEqual(before)
+    expect((await login(OWNER, PASSWORD)).code).toBe('200')
+    // Trying again while held back does not make the wait longer.
+    t.clock.advance(10 * MINUTE)
+    expect((await login(GUESSER, PASSWORD)).code).toBe('200')
+  })
+
+  it('holds back an address that guesses many phones, whatever the phone', async () => {
+    const phones = Array.from({ length: 7 }, (_, i) => `1390000000${i}`)
+    const messages = []
+    for (const phone of phones.slice(0, 6)) messages.push((await login(GUESSER, 'Wrong.pass1', phone)).message)
+    expect(messages.at(-1)).toBe('当前网络密码错误次数过多，请15分钟后再试')
+    expect((await login(GUESSER, PASSWORD)).message).toBe('当前网络密码错误次数过多，请15分钟后再试')
+    expect((await login(OWNER, PASSWORD)).code).toBe('200')
+  })
+
+  it('holds a phone guessed from many addresses back for five minutes at most', async () => {
+    const guessers = ['203.0.113.1', '203.0.113.2']
+    const messages = []
+    for (let i = 0; i < 8; i++) messages.push((await login(guessers[i % 2]!, 'Wrong.pass1')).message)
+    expect(messages.at(-1)).toBe('密码错误次数过多，请5分钟后再试')
+    expect((await login(OWNER, PASSWORD)).message).toBe('密码错误次数过多，请5分钟后再试')
+    t.clock.advance(5 * MINUTE)
+    expect((await login(OWNER, PASSWORD)).code).toBe('200')
+  })
+
+  it('counts guesses sent all at once before checking any of them', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login(GUESSER, 'Wrong.pass1')))
+    const refused = replies.filter((reply) => reply.message.startsWith('密码错误次数过多'))
+    expect(replies.filter((reply) => reply.message === '手机号或密码错误')).toHaveLength(4)
+    // The fifth checked guess reports the lock; the three beyond were never hashed.
+    expect(refused).toHaveLength(4)
+    expect(hashes()).toBe(5)
+  })
+
+  it('forgives an address its wrong passwords once it signs in, and a recovery the phone', async () => {
+    for (let i = 0; i < 4; i++) await login(GUESSER, 'Wrong.pass1')
+    expect((await login(GUESSER, PASSWORD)).code).toBe('200')
+    expect(hashes()).toBe(0)
+    for (let i = 0; i < 4; i++) await login(OWNER, 'Wrong.pass1')
+    const sent = await sendCode(t.app, member.phone, 'lostPwd')
+    const recovery = await t.app.inject({
+      method: 'POST', url: '/api/user/pc/forgetPassword', remoteAddress: OWNER,
+      payload: { phone: member.phone, password: NEW_PASSWORD, ...sent },
+    })
+    expect(recovery.json().code).toBe('200')
+    // What stays is what the two addresses got wrong, counted against each address.
+    const left = t.app.db.prepare("SELECT key, hits FROM rate_limits WHERE key LIKE 'login%' ORDER BY key").all()
+    expect(left).toEqual([{ key: `login@${OWNER}`, hits: 4 }, { key: `login@${GUESSER}`, hits: 4 }])
+  })
+})
+
+describe('password hashing under load', () => {
+  it('takes a few hashes at a time and refuses the rest at once, without counting them', async () => {
+    const t = await buildTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '1' })
+    const member = await createUser(t.app, '13800000001')
+    const login = () => post(t.app, '/api/user/pc/loginByPassword', { phone: member.phone, password: 'Wrong.pass1' })
+    const replies = await Promise.all([login(), login(), login(), login()])
+    expect(replies.map((reply) => reply.message)).toEqual([
+      '手机号或密码错误', '手机号或密码错误', '请求过于频繁，请稍后再试', '请求过于频繁，请稍后再试',
+    ])
+    expect(replies[2]!.code).toBe('503')
+    expect(t.app.db.prepare("SELECT hits FROM rate_limits WHERE key LIKE 'login:%@%'").pluck().get()).toBe(2)
+    await t.app.close()
+  })
+
+  it('refuses a registration while busy and leaves its code usable', async () => {
+    const t = await buildTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '0' })
+    const sent = await sendCode(t.app, '13912345678', 'register')
+    const register = () => post(t.app, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent })
+    const busy = post(t.app, '/api/user/pc/loginByPassword', { phone: '13800000009', password: PASSWORD })
+    while (t.app.passwords.hasRoom()) await new Promise((done) => setImmediate(done))
+    expect(await register()).toEqual({ code: '503', message: '请求过于频繁，请稍后再试', result: {} })
+    await busy
+    expect((await register()).message).toBe('注册成功')
+    await t.app.close()
   })
 })
 
@@ -263,15 +360,21 @@ describe('POST /user/pc/updateUserById', () => {
     expect((await info(member)).job).toBe('计算机/互联网/通信/电子/通信/电信运营、增值服务')
     // The birthday picker offers today: midnight UTC of today is accepted.
     expect((await update({ birthday: Date.UTC(2024, 4, 1) })).code).toBe('200')
+    // Emoji keep the joiner and the variation selector they are built with.
+    expect((await update({ nickName: '👩\u200d💻程序员❤\ufe0f' })).code).toBe('200')
+    expect((await info(member)).nickName).toBe('👩\u200d💻程序员❤\ufe0f')
     // Text that looks like SQL is stored as typed, nothing more.
     expect((await update({ nickName: "'--" })).code).toBe('200')
     expect((await info(member)).nickName).toBe("'--")
   })
 
-  it.each([
+  it.each<[string, object, string]>([
     ['an empty nickname', { nickName: '   ' }, '昵称长度为1~10个字'],
     ['an 11-character nickname', { nickName: '十一个字的昵称多了一个' }, '昵称长度为1~10个字'],
     ['a nickname with a line break', { nickName: '小\n明' }, '昵称不能包含控制字符'],
+    ...['\u202e', '\u202a', '\u2066', '\u2069', '\u200e', '\u200f', '\u200b', '\u200c', '\u2060', '\ufeff'].map((char) =>
+      [`a nickname with U+${char.codePointAt(0)!.toString(16).toUpperCase()}`, { nickName: `${char}管理员` }, '参数错误：nickName'] as [string, object, string]),
+    ['a nickname ending in U+FEFF, which trimming would hide', { nickName: '小明\ufeff' }, '参数错误：nickName'],
     ['a sex other than 男 or 女', { sex: 'male' }, '性别只能选择男或女'],
     ['a birthday before 1900', { birthday: Date.UTC(1899, 11, 31) }, '生日日期不正确'],
     ['a birthday in the future', { birthday: Date.UTC(2024, 4, 3) }, '生日日期不正确'],

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_OPEN_ORDERS } from '../../src/routes/orders.js'
 import { buildTestApp, createUser, get, post, START, type TestApp } from '../helpers.js'
 
 describe('the membership catalogue', () => {
@@ -144,6 +145,25 @@ describe('orders and sandbox settlement', () => {
     expect((await me(user.token)).vipOverTime).toBe('2024-05-31 12:00:00')
     const forged = await t.app.inject({ method: 'GET', url: `/sandbox/pay/wechat?order=${address.searchParams.get('order')}&sign=${'0'.repeat(64)}` })
     expect(forged.body).toContain('订单签名无效')
+  })
+
+  it('keeps twenty open orders a user; older ones expire, and a payment reported for one still settles it', async () => {
+    const user = await newUser()
+    const replies = []
+    for (let i = 0; i < MAX_OPEN_ORDERS + 2; i++) {
+      replies.push(await order(user.token, '个人版月卡', i % 2 ? WECHAT : APP_PAY))
+      t.clock.advance(1000)
+    }
+    const rows = t.app.db.prepare(
+      "SELECT expire_time AS expireTime FROM orders WHERE user_id = ? AND state = 'pending' ORDER BY id").all(user.id) as Array<{ expireTime: number | null }>
+    expect(rows.map((row) => row.expireTime !== null)).toEqual([true, true, ...Array(MAX_OPEN_ORDERS).fill(false)])
+    // The money was taken before the order expired: the notice settles it as any other.
+    expect((await post(t.app, SETTLE, { orderString: replies[0]!.result, outcome: 'paid' })).result.state).toBe('paid')
+    expect((await me(user.token)).vipOverTime).toBe('2024-05-31 12:00:22')
+    // Another user's orders neither count nor expire.
+    const other = await newUser()
+    await order(other.token, '个人版月卡')
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND expire_time IS NULL').pluck().get(user.id)).toBe(MAX_OPEN_ORDERS)
   })
 
   it('keeps a generated signing key in DATA_DIR, so orders made before a restart still settle', async () => {

@@ -87,6 +87,38 @@ describe('POST /sms/sendMessage', () => {
   })
 })
 
+describe('code requests per address', () => {
+  let t: TestApp
+  beforeEach(async () => { t = await buildTestApp({ SMS_SENDS_PER_ADDRESS: '3' }) })
+  afterEach(() => t.app.close())
+
+  const send = async (phone: string, from: string) => (await t.app.inject({
+    method: 'POST', url: SEND, payload: { event: 'register', phone }, remoteAddress: from,
+  })).json()
+
+  it('lets one address ask for codes a few times an hour, whatever the phones', async () => {
+    const phones = ['13900000001', '13900000002', '13900000003', '13900000004']
+    for (const phone of phones.slice(0, 3)) expect((await send(phone, '203.0.113.7')).code).toBe('200')
+    t.clock.advance(10 * MINUTE)
+    expect(await send(phones[3]!, '203.0.113.7')).toEqual({ code: '400', message: '当前网络获取验证码次数过多，请50分钟后再试', result: {} })
+    expect(t.app.smsCodes.latest(phones[3]!)).toBeUndefined()
+    // Another address is not held back, and the first one is again once its hour is over.
+    expect((await send(phones[3]!, '198.51.100.20')).code).toBe('200')
+    t.clock.advance(50 * MINUTE)
+    expect((await send('13900000005', '203.0.113.7')).code).toBe('200')
+  })
+
+  it('counts requests that send nothing, and an IPv6 network as one address', async () => {
+    const member = await createUser(t.app, '13800000001')
+    // An already registered phone gets no code, but the request still counts.
+    expect((await send(member.phone, '2001:db8:1:2::10')).message).toBe('该手机号已注册')
+    expect((await send('13900000001', '2001:db8:1:2::11')).code).toBe('200')
+    expect((await send('13900000002', '2001:db8:1:2:ffff::1')).code).toBe('200')
+    expect((await send('13900000003', '2001:db8:1:2::12')).message).toBe('当前网络获取验证码次数过多，请60分钟后再试')
+    expect((await send('13900000003', '2001:db8:1:3::12')).code).toBe('200')
+  })
+})
+
 describe('using a code', () => {
   let t: TestApp
   let member: TestUser

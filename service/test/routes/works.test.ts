@@ -119,8 +119,20 @@ describe('adding, changing, reading and deleting works', () => {
     ['a text over 20,000 characters', { text: '字'.repeat(20_001) }, '作品内容最多20000个字'],
     ['no text', { text: undefined }, '参数错误：text'],
     ['a text that is not text', { text: 42 }, '参数错误：text'],
+    ['a title turned round by U+202E', { title: '\u202e标题' }, '参数错误：title'],
+    ['a title with a zero-width space', { title: '标\u200b题' }, '参数错误：title'],
+    ['a title with a byte order mark', { title: '\ufeff标题' }, '参数错误：title'],
   ])('refuses %s', async (_, body, message) => {
     expect(await add(body)).toEqual({ code: '400', message, result: {} })
+  })
+
+  it('refuses hidden characters in a changed title too; emoji titles and the text keep theirs', async () => {
+    const id = (await add({ title: '标题' })).result.id
+    const change = (body: object) => post(t.app, '/api/copyWriting/updateUserWork', { id, text: '正文', title: '标题', ...body }, owner.token)
+    expect((await change({ title: '标题\u2066' })).message).toBe('参数错误：title')
+    // Emoji titles keep their joiners; a text keeps its line breaks, and is not a name.
+    expect((await change({ title: '👨\u200d👩\u200d👧 周末❤\ufe0f', text: '第一行\n第二行\u200b' })).code).toBe('200')
+    expect((await getOne(id, owner.token)).result).toMatchObject({ title: '👨\u200d👩\u200d👧 周末❤\ufe0f', text: '第一行\n第二行\u200b' })
   })
 
   it('accepts a title of 100 emoji, each counted as one character', async () => {

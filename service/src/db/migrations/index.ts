@@ -2,6 +2,8 @@ import { accounts } from './001_accounts.js'
 import { works } from './002_works.js'
 import { catalogue } from './003_catalogue.js'
 import { payments } from './005_payments.js'
+import { rateLimits } from './008_rate_limits.js'
+import { orderExpiry } from './009_order_expiry.js'
 import type { Migration } from './types.js'
 
 /** Every schema step, in the order they run. Append new ones; never edit one that has shipped. */
@@ -10,6 +12,8 @@ export const migrations: readonly Migration[] = [
   works,
   catalogue,
   payments,
+  rateLimits,
+  orderExpiry,
 ]
 
 export type { Migration }

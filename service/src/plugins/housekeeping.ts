@@ -1,0 +1,36 @@
+import fp from 'fastify-plugin'
+import { rateLimitRepository } from '../db/rateLimits.js'
+import { smsCodeRepository } from '../db/smsCodes.js'
+import { DAY, MINUTE } from '../lib/time.js'
+
+const EVERY = 10 * MINUTE
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Drops rows no rule reads any more; runs every ten minutes, and when a test calls it. */
+    pruneExpired(): { rateLimits: number; smsCodes: number }
+  }
+}
+
+/** Keeps the tables that every anonymous request can add to from growing past their windows. */
+export default fp(async function housekeepingPlugin(app) {
+  const rateLimits = rateLimitRepository(app.db)
+  const smsCodes = smsCodeRepository(app.db)
+
+  function pruneExpired() {
+    const now = app.clock.now()
+    // A code is read for a day at most: the daily send limit of its phone.
+    return { rateLimits: rateLimits.prune(now), smsCodes: smsCodes.prune(now - DAY) }
+  }
+
+  app.decorate('pruneExpired', pruneExpired)
+  const timer = setInterval(() => {
+    try {
+      pruneExpired()
+    } catch (error) {
+      app.log.error({ err: error }, 'pruning expired rows failed')
+    }
+  }, EVERY)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}, { name: 'housekeeping', dependencies: ['db'] })
