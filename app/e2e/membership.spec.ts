@@ -93,7 +93,7 @@ test('WeChat Pay settles through the hidden page; pulling down shows the new exp
   const row = details.locator('.record').first()
   await expect(row).toContainText('个人版月卡')
   await expect(row.locator('.record__state')).toHaveText('使用中')
-  await expect(row.locator('.record__state')).toHaveCSS('color', 'rgb(27, 182, 101)')
+  await expect(row.locator('.record__state')).toHaveCSS('color', 'rgb(6, 118, 71)')
 })
 
 test('cancelling the cashier shows 支付失败 and changes nothing on the service', async ({ page }) => {

@@ -38,7 +38,7 @@ test('a first sign-in claims card 1, counts one day, and the points history list
   await expect(row.locator('.entry__title')).toHaveText('签到')
   await expect(row.locator('.entry__time')).toHaveText(last.result.createTime)
   await expect(row.locator('.entry__points')).toHaveText('+1')
-  await expect(row.locator('.entry__points')).toHaveCSS('color', 'rgb(27, 182, 101)')
+  await expect(row.locator('.entry__points')).toHaveCSS('color', 'rgb(6, 118, 71)')
 })
 
 test('a last sign-in at 23:30 yesterday, seen at 00:10 today in China, carries the streak on', async ({ page }) => {
@@ -75,5 +75,5 @@ test('an empty points history says so, and a spend reads in red', async ({ page 
   await expect(rows.locator('.entry__points')).toHaveText(['-10', '+10'])
   await expect(rows.locator('.entry__title')).toHaveText(['', '邀请新用户'])
   await expect(rows.nth(0).locator('.entry__time')).toHaveText('2030-05-01 08:00:00')
-  await expect(rows.nth(0).locator('.entry__points')).toHaveCSS('color', 'rgb(240, 74, 74)')
+  await expect(rows.nth(0).locator('.entry__points')).toHaveCSS('color', 'rgb(209, 41, 28)')
 })
