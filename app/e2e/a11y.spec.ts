@@ -7,8 +7,8 @@
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, topPage } from './support/app'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { openApp, toast, topPage } from './support/app'
 import { baseURL, call, createUser, type TestUser } from './support/service'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -281,5 +281,57 @@ for (const screen of screens) {
       expect(await axeFindings(page), `axe, ${theme}`).toEqual([])
       expect(await smallTargets(page), `tap targets, ${theme}`).toEqual([])
     }
+  })
+}
+
+/** Controls drawn smaller than a fingertip, each tapped just outside its drawing. */
+const besideTheDrawing: Array<{
+  name: string
+  path: string
+  as?: Account
+  control: (page: Page) => Locator
+  side: 'left' | 'above' | 'below'
+  outcome: (page: Page) => Promise<void>
+}> = [
+  {
+    name: 'the agreement tick box ticks',
+    path: '/pages/login/login',
+    control: (page) => topPage(page).getByRole('checkbox', { name: '同意用户协议和隐私条款' }),
+    side: 'left',
+    outcome: (page) => expect(topPage(page).getByRole('checkbox', { name: '同意用户协议和隐私条款' })).toHaveAttribute('aria-checked', 'true'),
+  },
+  {
+    name: '去看看 asks for a login',
+    path: '/pages/mine/mine',
+    control: (page) => topPage(page).getByRole('button', { name: '去看看' }),
+    side: 'below',
+    outcome: (page) => expect(page.getByRole('dialog', { name: '警告' })).toBeVisible(),
+  },
+  {
+    name: 'the night-mode switch switches',
+    path: '/pages/setUserInfo/setUserInfo',
+    as: 'user',
+    control: (page) => topPage(page).getByRole('switch', { name: '夜间模式' }),
+    side: 'above',
+    outcome: (page) => expect(toast(page)).toHaveText('开启夜间模式'),
+  },
+  {
+    name: 'the sign-in button signs in',
+    path: '/pages/pointCard/pointCard',
+    as: 'user',
+    control: (page) => topPage(page).getByRole('button', { name: '签到', exact: true }),
+    side: 'below',
+    outcome: (page) => expect(toast(page)).toContainText('签到成功'),
+  },
+]
+
+for (const target of besideTheDrawing) {
+  test(`tapped 3 px ${target.side === 'left' ? 'left of' : target.side} its drawing, ${target.name}`, async ({ page }) => {
+    await openApp(page, { path: target.path, user: target.as ? await createUser() : undefined })
+    const box = (await target.control(page).boundingBox())!
+    const x = target.side === 'left' ? box.x - 3 : box.x + box.width / 2
+    const y = target.side === 'above' ? box.y - 3 : target.side === 'below' ? box.y + box.height + 3 : box.y + box.height / 2
+    await page.mouse.click(x, y)
+    await target.outcome(page)
   })
 }
