@@ -71,7 +71,7 @@ test.describe('developer test page', () => {
     const screen = topPage(page)
     // The sample QR pop-up opens with the page.
     await expect(page.locator('.van-popup canvas')).toBeVisible()
-    await page.locator('.van-popup__close-icon').click()
+    await page.getByRole('dialog', { name: '二维码' }).getByRole('button', { name: '关闭' }).click()
 
     await screen.getByRole('button', { name: '生成二维码' }).click()
     await expect(toast(page)).toHaveText('请输入文本')
@@ -92,7 +92,7 @@ test.describe('developer test page', () => {
   test('the switch turns the whole app dark and the fetch loads both price lists', async ({ page }) => {
     const user = await createUser()
     await openApp(page, { path: '/pages/test/test', user })
-    await page.locator('.van-popup__close-icon').click()
+    await page.getByRole('dialog', { name: '二维码' }).getByRole('button', { name: '关闭' }).click()
     const screen = topPage(page)
     await screen.getByRole('switch').click()
     await expect(page.locator('html')).toHaveClass(/theme-dark/)

@@ -95,7 +95,7 @@ test('WeChat Pay settles through the hidden page; pulling down shows the new exp
   const row = details.locator('.record').first()
   await expect(row).toContainText('个人版月卡')
   await expect(row.locator('.record__state')).toHaveText('使用中')
-  await expect(row.locator('.record__state')).toHaveCSS('color', 'rgb(27, 182, 101)')
+  await expect(row.locator('.record__state')).toHaveCSS('color', 'rgb(6, 118, 71)')
 })
 
 test('the payment sheet is drawn in the centre\'s dark look, whatever the app theme', async ({ page }) => {

@@ -42,7 +42,7 @@ test('a first sign-in claims card 1, counts one day, and the points history list
   await expect(row.locator('.entry__title')).toHaveText('签到')
   await expect(row.locator('.entry__time')).toHaveText(last.result.createTime)
   await expect(row.locator('.entry__points')).toHaveText('+1')
-  await expect(row.locator('.entry__points')).toHaveCSS('color', 'rgb(27, 182, 101)')
+  await expect(row.locator('.entry__points')).toHaveCSS('color', 'rgb(6, 118, 71)')
 })
 
 test('a last sign-in at 23:30 yesterday, seen at 00:10 today in China, carries the streak on', time, async ({ page }) => {
@@ -79,7 +79,7 @@ test('an empty points history says so, and a spend reads in red', time, async ({
   await expect(rows.locator('.entry__points')).toHaveText(['-10', '+10'])
   await expect(rows.locator('.entry__title')).toHaveText(['', '邀请新用户'])
   await expect(rows.nth(0).locator('.entry__time')).toHaveText('2030-05-01 08:00:00')
-  await expect(rows.nth(0).locator('.entry__points')).toHaveCSS('color', 'rgb(240, 74, 74)')
+  await expect(rows.nth(0).locator('.entry__points')).toHaveCSS('color', 'rgb(209, 41, 28)')
 })
 
 test('signed in at 23:50 in China, the sign-in is offered again at 00:10, on a service that lived through the night', time, async ({ page }) => {

@@ -7,6 +7,7 @@
  * every call goes through the same promise, so calls keep their order.
  */
 import { asset } from '../util/asset'
+import { dialogName } from './dialogNames'
 
 let vant: Promise<typeof import('./vantFeedback')> | undefined
 const load = () => (vant ??= import('./vantFeedback'))
@@ -55,6 +56,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     await open({
       title: title || undefined,
       message: content,
+      ...dialogName(title || content),
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       confirmButtonColor: '#4673FF',
