@@ -10,6 +10,7 @@ import housekeepingPlugin from './plugins/housekeeping.js'
 import jsonBodyPlugin from './plugins/jsonBody.js'
 import limitsPlugin from './plugins/limits.js'
 import passwordsPlugin from './plugins/passwords.js'
+import secretsPlugin from './plugins/secrets.js'
 import securityHeadersPlugin from './plugins/securityHeaders.js'
 import smsCodesPlugin from './plugins/smsCodes.js'
 import validationPlugin from './plugins/validation.js'
@@ -72,6 +73,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(errorsPlugin)
   app.register(securityHeadersPlugin)
   app.register(dbPlugin)
+  app.register(secretsPlugin)
   app.register(housekeepingPlugin)
   app.register(limitsPlugin)
   app.register(passwordsPlugin)

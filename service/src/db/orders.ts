@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './database.js'
 
 export type Channel = 'alipay' | 'wechat'
 export type OrderState = 'pending' | 'paid' | 'cancelled'
@@ -42,39 +42,49 @@ export interface VipLogRow {
   createTime: number
 }
 
-export function orderRepository(db: Database) {
-  const insert = db.prepare(`
-    INSERT INTO orders (user_id, commodity_id, out_trade_no, channel, amount_fen, create_time)
-    VALUES (@userId, @commodityId, @outTradeNo, @channel, @amountFen, @createTime)`)
-  const byTradeNo = db.prepare('SELECT id FROM orders WHERE user_id = ? AND out_trade_no = ?').pluck()
-  const byId = db.prepare(`
-    SELECT id, user_id AS userId, commodity_id AS commodityId, out_trade_no AS outTradeNo, channel,
-           amount_fen AS amountFen, state, create_time AS createTime
-    FROM orders WHERE id = ?`)
-  // Every open order of the user older than its `keep` newest ones.
-  const expireOpen = db.prepare(`
-    UPDATE orders SET expire_time = @now
-    WHERE user_id = @userId AND state = 'pending' AND expire_time IS NULL AND id <= (
-      SELECT id FROM orders WHERE user_id = @userId AND state = 'pending' AND expire_time IS NULL
-      ORDER BY id DESC LIMIT 1 OFFSET @keep)`)
-  const settle = db.prepare(`UPDATE orders SET state = ?, settle_time = ? WHERE id = ? AND state = 'pending'`)
-  const insertLog = db.prepare(`
-    INSERT INTO vip_logs (user_id, order_id, category_name, commodity_name, start_time, end_time, create_time)
-    VALUES (@userId, @orderId, @categoryName, @commodityName, @startTime, @endTime, @createTime)`)
-  const logPage = db.prepare(`
-    SELECT id, category_name AS categoryName, commodity_name AS commodityName,
-           start_time AS startTime, end_time AS endTime, create_time AS createTime
-    FROM vip_logs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-
+export function orderRepository(db: Db) {
   return {
-    insert: (order: NewOrder) => Number(insert.run(order).lastInsertRowid),
-    tradeNoTaken: (userId: number, outTradeNo: string) => byTradeNo.get(userId, outTradeNo) !== undefined,
-    findById: (id: number) => byId.get(id) as OrderRow | undefined,
+    /** Answers the new order's id, or null when the user has an order of that number already. */
+    insert: async (order: NewOrder): Promise<number | null> => {
+      const row = await db.insertInto('orders').values(order)
+        .onConflict((oc) => oc.columns(['userId', 'outTradeNo']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      return row?.id ?? null
+    },
+    findById: (id: number): Promise<OrderRow | undefined> =>
+      db.selectFrom('orders')
+        .select(['id', 'userId', 'commodityId', 'outTradeNo', 'channel', 'amountFen', 'state', 'createTime'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
     /** Expires the user's open orders but the `keep` newest; answers how many expired. */
-    expireOpen: (userId: number, keep: number, now: number) => expireOpen.run({ userId, keep, now }).changes,
+    expireOpen: async (userId: number, keep: number, now: number) => {
+      const open = () => db.selectFrom('orders').where('userId', '=', userId).where('state', '=', 'pending').where('expireTime', 'is', null)
+      const result = await db.updateTable('orders').set({ expireTime: now })
+        .where('userId', '=', userId).where('state', '=', 'pending').where('expireTime', 'is', null)
+        // Every open order of the user older than its `keep` newest ones.
+        .where('id', '<=', open().select('id').orderBy('id', 'desc').limit(1).offset(keep))
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows)
+    },
     /** Moves a pending order to its final state; false when it had settled already. */
-    settle: (id: number, state: Exclude<OrderState, 'pending'>, now: number) => settle.run(state, now, id).changes === 1,
-    addVipLog: (log: NewVipLog) => { insertLog.run(log) },
-    vipLogPage: (userId: number, limit: number, offset: number) => logPage.all(userId, limit, offset) as VipLogRow[],
+    settle: async (id: number, state: Exclude<OrderState, 'pending'>, now: number) => {
+      const result = await db.updateTable('orders').set({ state, settleTime: now })
+        .where('id', '=', id).where('state', '=', 'pending')
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    addVipLog: async (log: NewVipLog) => {
+      await db.insertInto('vipLogs').values(log).execute()
+    },
+    vipLogPage: (userId: number, limit: number, offset: number): Promise<VipLogRow[]> =>
+      db.selectFrom('vipLogs')
+        .select(['id', 'categoryName', 'commodityName', 'startTime', 'endTime', 'createTime'])
+        .where('userId', '=', userId)
+        .orderBy('createTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
   }
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Db } from './database.js'
 
 /** Where points come from; the points history names them. */
 export const ScoreSource = {
@@ -14,14 +15,17 @@ export interface NewScoreRecord {
   createTime: number
 }
 
-export function scoreRepository(db: Database) {
-  const insert = db.prepare(`
-    INSERT INTO score_records (user_id, score, source, related_user_id, create_time)
-    VALUES (@userId, @score, @source, @relatedUserId, @createTime)`)
-  const balance = db.prepare('SELECT COALESCE(SUM(score), 0) FROM score_records WHERE user_id = ?').pluck()
-
+export function scoreRepository(db: Db) {
   return {
-    add: (record: NewScoreRecord) => { insert.run(record) },
-    balance: (userId: number) => balance.get(userId) as number,
+    add: async (record: NewScoreRecord) => {
+      await db.insertInto('scoreRecords').values(record).execute()
+    },
+    balance: async (userId: number) => {
+      const row = await db.selectFrom('scoreRecords')
+        .select(sql<number>`COALESCE(SUM(score), 0)`.as('balance'))
+        .where('userId', '=', userId)
+        .executeTakeFirstOrThrow()
+      return Number(row.balance)
+    },
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './database.js'
 
 /** The signed-in user a valid token stands for. */
 export interface SessionUser {
@@ -10,30 +10,32 @@ export interface SessionUser {
 /** Sessions a user keeps at once; a login beyond them ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 20
 
-export function sessionRepository(db: Database) {
-  const insert = db.prepare(
-    'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const active = db.prepare(`
-    SELECT s.id AS sessionId, u.id AS id, u.phone AS phone
-    FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ? AND s.expires_at > ?`)
-  const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?')
-  const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
-  const endExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
-  // Logins pile up (signing out is the phone forgetting its token), so only the newest few stay.
-  const endOldest = db.prepare(`
-    DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
-      SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`)
-
+export function sessionRepository(db: Db) {
   return {
-    create: (userId: number, tokenHash: string, now: number, expiresAt: number) => {
-      insert.run(userId, tokenHash, now, expiresAt)
-      endOldest.run(userId, userId, MAX_SESSIONS_PER_USER)
+    create: async (userId: number, tokenHash: string, now: number, expiresAt: number) => {
+      await db.insertInto('sessions').values({ userId, tokenHash, createdAt: now, expiresAt }).execute()
+      // Logins pile up (signing out is the phone forgetting its token), so only the newest few stay.
+      await db.deleteFrom('sessions')
+        .where('userId', '=', userId)
+        .where('id', 'not in', db.selectFrom('sessions').select('id').where('userId', '=', userId).orderBy('id', 'desc').limit(MAX_SESSIONS_PER_USER))
+        .execute()
     },
-    findActive: (tokenHash: string, now: number) => active.get(tokenHash, now) as SessionUser | undefined,
-    endOthers: (userId: number, keepSessionId: number) => { endOthers.run(userId, keepSessionId) },
-    endAll: (userId: number) => { endAll.run(userId) },
-    endExpired: (userId: number, now: number) => { endExpired.run(userId, now) },
+    findActive: (tokenHash: string, now: number): Promise<SessionUser | undefined> =>
+      db.selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.userId')
+        .select(['s.id as sessionId', 'u.id as id', 'u.phone as phone'])
+        .where('s.tokenHash', '=', tokenHash)
+        .where('s.expiresAt', '>', now)
+        .executeTakeFirst(),
+    endOthers: async (userId: number, keepSessionId: number) => {
+      await db.deleteFrom('sessions').where('userId', '=', userId).where('id', '<>', keepSessionId).execute()
+    },
+    endAll: async (userId: number) => {
+      await db.deleteFrom('sessions').where('userId', '=', userId).execute()
+    },
+    endExpired: async (userId: number, now: number) => {
+      await db.deleteFrom('sessions').where('userId', '=', userId).where('expiresAt', '<=', now).execute()
+    },
   }
 }
 

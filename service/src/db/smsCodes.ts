@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './database.js'
 
 export interface SmsCodeRow {
   id: number
@@ -21,37 +21,71 @@ export interface NewSmsCode {
   expiresAt: number
 }
 
-export function smsCodeRepository(db: Database) {
-  const insert = db.prepare(`
-    INSERT INTO sms_codes (ticket, phone, event, code_hash, sent_at, expires_at)
-    VALUES (@ticket, @phone, @event, @codeHash, @sentAt, @expiresAt)`)
-  const byTicket = db.prepare(`
-    SELECT id, ticket, phone, event, code_hash AS codeHash, sent_at AS sentAt,
-           expires_at AS expiresAt, attempts, spent
-    FROM sms_codes WHERE ticket = ?`)
-  const sentSince = db.prepare(`
-    SELECT event, sent_at AS sentAt FROM sms_codes
-    WHERE phone = ? AND sent_at > ? ORDER BY sent_at DESC`)
-  const supersede = db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ? AND event = ? AND spent = 0')
-  const spend = db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?')
-  const countMiss = db.prepare(
-    'UPDATE sms_codes SET attempts = attempts + 1, spent = (attempts + 1 >= ?) WHERE id = ?')
-  const prune = db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?')
+export interface SentCode {
+  phone: string
+  event: string
+  code: string
+}
 
+export function smsCodeRepository(db: Db) {
   return {
     /** Stores a new code and retires the older unused ones of the same phone and event. */
-    add: (code: NewSmsCode) => {
-      supersede.run(code.phone, code.event)
-      insert.run(code)
+    add: async (code: NewSmsCode) => {
+      await db.updateTable('smsCodes').set({ spent: 1 })
+        .where('phone', '=', code.phone).where('event', '=', code.event).where('spent', '=', 0)
+        .execute()
+      await db.insertInto('smsCodes').values(code).execute()
     },
-    findByTicket: (ticket: string) => byTicket.get(ticket) as SmsCodeRow | undefined,
+    findByTicket: (ticket: string): Promise<SmsCodeRow | undefined> =>
+      db.selectFrom('smsCodes')
+        .select(['id', 'ticket', 'phone', 'event', 'codeHash', 'sentAt', 'expiresAt', 'attempts', 'spent'])
+        .where('ticket', '=', ticket)
+        .executeTakeFirst(),
     /** Send times of the phone's codes after `since`, newest first. */
-    sentSince: (phone: string, since: number) =>
-      sentSince.all(phone, since) as Array<{ event: string; sentAt: number }>,
-    spend: (id: number) => { spend.run(id) },
-    /** Counts a wrong guess; the code is spent once it reaches `maxTries`. */
-    countMiss: (id: number, maxTries: number) => { countMiss.run(maxTries, id) },
+    sentSince: (phone: string, since: number): Promise<Array<{ event: string; sentAt: number }>> =>
+      db.selectFrom('smsCodes')
+        .select(['event', 'sentAt'])
+        .where('phone', '=', phone).where('sentAt', '>', since)
+        .orderBy('sentAt', 'desc')
+        .execute(),
+    /**
+     * Takes one of the code's tries, if it is still unused, unexpired and has tries left; answers the
+     * tries taken so far, or undefined when none was left to take. Parallel guesses each take their
+     * own, so no more than `maxTries` are ever compared.
+     */
+    takeTry: async (id: number, maxTries: number, now: number) => {
+      const row = await db.updateTable('smsCodes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id).where('spent', '=', 0).where('attempts', '<', maxTries).where('expiresAt', '>', now)
+        .returning('attempts')
+        .executeTakeFirst()
+      return row?.attempts
+    },
+    /** Uses the code up after a right guess, whose try was no miss; false when another request used it first. */
+    spend: async (id: number) => {
+      const result = await db.updateTable('smsCodes')
+        .set((eb) => ({ spent: 1, attempts: eb('attempts', '-', 1) }))
+        .where('id', '=', id).where('spent', '=', 0)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    /** Retires a code whose tries ran out. */
+    retire: async (id: number) => {
+      await db.updateTable('smsCodes').set({ spent: 1 }).where('id', '=', id).execute()
+    },
+    /** Keeps the code in the test outbox as the phone's newest. */
+    keepInOutbox: async (sent: SentCode, sentAt: number) => {
+      await db.insertInto('smsOutbox').values({ ...sent, sentAt })
+        .onConflict((oc) => oc.column('phone').doUpdateSet({ event: sent.event, code: sent.code, sentAt }))
+        .execute()
+    },
+    latestInOutbox: (phone: string): Promise<SentCode | undefined> =>
+      db.selectFrom('smsOutbox').select(['phone', 'event', 'code']).where('phone', '=', phone).executeTakeFirst(),
     /** Drops codes sent at or before `before`; nothing older than a day is read. Answers how many. */
-    prune: (before: number) => prune.run(before).changes,
+    prune: async (before: number) => {
+      const result = await db.deleteFrom('smsCodes').where('sentAt', '<=', before).executeTakeFirst()
+      await db.deleteFrom('smsOutbox').where('sentAt', '<=', before).execute()
+      return Number(result.numDeletedRows)
+    },
   }
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Db } from './database.js'
 import { chinaTime } from '../lib/time.js'
 
 export interface UserRow {
@@ -37,46 +38,52 @@ export interface ProfileChange {
   job?: string
 }
 
-const COLUMNS = `
-  id, phone, password_hash AS passwordHash, nick_name AS nickName, avatar_url AS avatarUrl,
-  sex, job, birthday, vip_over_time AS vipOverTime, register_time AS registerTime,
-  complete_new_people_task AS completeNewPeopleTask, inviter_code AS inviterCode,
-  invited_by AS invitedBy`
+const COLUMNS = [
+  'id', 'phone', 'passwordHash', 'nickName', 'avatarUrl', 'sex', 'job', 'birthday', 'vipOverTime',
+  'registerTime', 'completeNewPeopleTask', 'inviterCode', 'invitedBy',
+] as const
 
-export function userRepository(db: Database) {
-  const byId = db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`)
-  const byPhone = db.prepare(`SELECT ${COLUMNS} FROM users WHERE phone = ?`)
-  const byInviterCode = db.prepare(`SELECT ${COLUMNS} FROM users WHERE inviter_code = ?`)
-  const insert = db.prepare(`
-    INSERT INTO users (phone, password_hash, nick_name, register_time, inviter_code, invited_by, vip_over_time)
-    VALUES (@phone, @passwordHash, @nickName, @registerTime, @inviterCode, @invitedBy, @vipOverTime)`)
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const setVipOverTime = db.prepare('UPDATE users SET vip_over_time = ? WHERE id = ?')
-  const updateProfile = db.prepare(`
-    UPDATE users SET
-      nick_name = COALESCE(@nickName, nick_name),
-      sex       = COALESCE(@sex, sex),
-      birthday  = COALESCE(@birthday, birthday),
-      job       = COALESCE(@job, job)
-    WHERE id = @id`)
+export function userRepository(db: Db) {
+  const byColumn = (column: 'id' | 'phone' | 'inviterCode', value: number | string): Promise<UserRow | undefined> =>
+    db.selectFrom('users').select(COLUMNS).where(column, '=', value).executeTakeFirst()
 
   return {
-    findById: (id: number) => byId.get(id) as UserRow | undefined,
-    findByPhone: (phone: string) => byPhone.get(phone) as UserRow | undefined,
-    findByInviterCode: (code: string) => byInviterCode.get(code) as UserRow | undefined,
-    insert: (user: NewUser) => Number(insert.run(user).lastInsertRowid),
-    setPassword: (id: number, passwordHash: string) => { setPassword.run(passwordHash, id) },
-    setVipOverTime: (id: number, until: number | null) => { setVipOverTime.run(until, id) },
-    updateProfile: (id: number, change: ProfileChange) => {
-      updateProfile.run({
-        id,
-        nickName: change.nickName ?? null,
-        sex: change.sex ?? null,
-        birthday: change.birthday ?? null,
-        job: change.job ?? null,
-      })
+    findById: (id: number) => byColumn('id', id),
+    findByPhone: (phone: string) => byColumn('phone', phone),
+    findByInviterCode: (code: string) => byColumn('inviterCode', code),
+    /** Answers the new id, or null when the phone or the inviter code is taken (another registration got there first). */
+    insert: async (user: NewUser): Promise<number | null> => {
+      const row = await db.insertInto('users').values(user).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst()
+      return row?.id ?? null
+    },
+    setPassword: async (id: number, passwordHash: string) => {
+      await db.updateTable('users').set({ passwordHash }).where('id', '=', id).execute()
+    },
+    setVipOverTime: async (id: number, until: number | null) => {
+      await db.updateTable('users').set({ vipOverTime: until }).where('id', '=', id).execute()
+    },
+    /**
+     * Extends the membership by `length` from its end, or from `now` once it has run out (or never
+     * began), in one statement: parallel extensions add up. Answers the new end.
+     */
+    extendMembership: async (id: number, now: number, length: number): Promise<number> => {
+      const row = await db.updateTable('users')
+        .set({ vipOverTime: sql<number>`${membershipBase(now)} + ${length}` })
+        .where('id', '=', id)
+        .returning('vipOverTime')
+        .executeTakeFirstOrThrow()
+      return row.vipOverTime!
+    },
+    updateProfile: async (id: number, change: ProfileChange) => {
+      if (Object.keys(change).length === 0) return
+      await db.updateTable('users').set(change).where('id', '=', id).execute()
     },
   }
+}
+
+/** The current membership end, or `now` when that lies in the past or there is none: where an extension starts. */
+export function membershipBase(now: number) {
+  return sql<number>`CASE WHEN COALESCE(vip_over_time, 0) > ${now} THEN vip_over_time ELSE ${now} END`
 }
 
 export type UserRepository = ReturnType<typeof userRepository>

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './database.js'
 import { chinaTime } from '../lib/time.js'
 
 /** A saved work as the client receives it. */
@@ -21,50 +21,45 @@ export interface NewWork {
   createTime: number
 }
 
-interface WorkRow extends Omit<UserWork, 'createTime'> {
-  createTime: number
-}
+const COLUMNS = ['id', 'title', 'text', 'userId', 'updateUserId', 'type', 'createTime'] as const
 
-const COLUMNS = `id, title, text, user_id AS userId, update_user_id AS updateUserId, type, create_time AS createTime`
-
-export function workRepository(db: Database) {
-  const insert = db.prepare(`
-    INSERT INTO works (user_id, title, text, type, update_user_id, create_time)
-    VALUES (@userId, @title, @text, @type, @updateUserId, @createTime)`)
-  const page = db.prepare(`
-    SELECT ${COLUMNS} FROM works WHERE user_id = ?
-    ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-  const count = db.prepare('SELECT COUNT(*) FROM works WHERE user_id = ?').pluck()
-  const chars = db.prepare('SELECT COALESCE(SUM(LENGTH(title) + LENGTH(text)), 0) FROM works WHERE user_id = ?').pluck()
-  const all = db.prepare(`SELECT ${COLUMNS} FROM works WHERE user_id = ? ORDER BY create_time DESC, id DESC`)
-  const ownOne = db.prepare(`SELECT ${COLUMNS} FROM works WHERE id = ? AND user_id = ?`)
-  const update = db.prepare(`
-    UPDATE works SET title = @title, text = @text, update_user_id = @updateUserId
-    WHERE id = @id AND user_id = @userId`)
-  const remove = db.prepare('DELETE FROM works WHERE id = ? AND user_id = ?')
-
+export function workRepository(db: Db) {
   return {
-    insert: (work: NewWork) => Number(insert.run(work).lastInsertRowid),
+    insert: async (work: NewWork) => {
+      const row = await db.insertInto('works').values(work).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
     /** Newest first; `offset` counts the works the client already holds. */
-    page: (userId: number, offset: number, limit: number) =>
-      (page.all(userId, limit, offset) as WorkRow[]).map(toUserWork),
-    count: (userId: number) => count.get(userId) as number,
-    /** Characters held in the user's titles and texts together. */
-    chars: (userId: number) => chars.get(userId) as number,
-    /** Every work of the user, in the order of `page`. */
-    all: (userId: number) => (all.all(userId) as WorkRow[]).map(toUserWork),
+    page: async (userId: number, offset: number, limit: number): Promise<UserWork[]> => {
+      const rows = await db.selectFrom('works').select(COLUMNS)
+        .where('userId', '=', userId)
+        .orderBy('createTime', 'desc').orderBy('id', 'desc')
+        .limit(limit).offset(offset)
+        .execute()
+      return rows.map(toUserWork)
+    },
+    count: async (userId: number) => {
+      const row = await db.selectFrom('works').select((eb) => eb.fn.countAll<number>().as('count')).where('userId', '=', userId).executeTakeFirstOrThrow()
+      return Number(row.count)
+    },
     /** A work of this user, or undefined when it does not exist or belongs to someone else. */
-    findOwn: (id: number, userId: number) => {
-      const row = ownOne.get(id, userId) as WorkRow | undefined
+    findOwn: async (id: number, userId: number) => {
+      const row = await db.selectFrom('works').select(COLUMNS).where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
       return row && toUserWork(row)
     },
     /** Changes a work of this user; false when the user has no such work. */
-    update: (change: { id: number; userId: number; title: string; text: string; updateUserId: number }) =>
-      update.run(change).changes > 0,
-    remove: (id: number, userId: number) => remove.run(id, userId).changes > 0,
+    update: async (change: { id: number; userId: number; title: string; text: string; updateUserId: number }) => {
+      const { id, userId, ...fields } = change
+      const result = await db.updateTable('works').set(fields).where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+    remove: async (id: number, userId: number) => {
+      const result = await db.deleteFrom('works').where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
+      return result.numDeletedRows > 0n
+    },
   }
 }
 
-function toUserWork(row: WorkRow): UserWork {
+function toUserWork(row: Omit<UserWork, 'createTime'> & { createTime: number }): UserWork {
   return { ...row, createTime: chinaTime(row.createTime) }
 }

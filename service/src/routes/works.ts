@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { WorkListCache } from '../db/workListCache.js'
 import { workRepository } from '../db/works.js'
 import { fail, ok } from '../envelope.js'
 import { charLength } from '../generation/index.js'
@@ -31,7 +30,6 @@ function checkWork(title: string, body: string): string | null {
 /** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
   const works = workRepository(app.db)
-  const lists = new WorkListCache(works.all, works.chars)
 
   app.post<{ Body: WorkPageBody }>('/copyWriting/getUserWorkByUserId', {
     config: { auth: true },
@@ -46,7 +44,9 @@ export default async function worksRoutes(app: FastifyInstance) {
   }, async (request) => {
     const { pageIndex, pageNum } = request.body
     const userId = request.user.id
-    return ok(lists.page(userId, pageIndex, pageNum) ?? { total: works.count(userId), data: works.page(userId, pageIndex, pageNum) })
+    // Read from the database each time: a work saved through another instance is listed at once.
+    const [total, data] = await Promise.all([works.count(userId), works.page(userId, pageIndex, pageNum)])
+    return ok({ total, data })
   })
 
   app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {
@@ -57,8 +57,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
     const userId = request.user.id
-    const id = works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() })
-    lists.drop(userId)
+    const id = await works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() })
     return ok({ id })
   })
 
@@ -70,8 +69,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
     const userId = request.user.id
-    const changed = works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId })
-    lists.drop(userId)
+    const changed = await works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId })
     return changed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 
@@ -79,8 +77,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     config: { auth: true },
     schema: { params: idParams },
   }, async (request) => {
-    const removed = works.remove(toId(request.params.id), request.user.id)
-    lists.drop(request.user.id)
+    const removed = await works.remove(toId(request.params.id), request.user.id)
     return removed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 
@@ -88,7 +85,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     config: { auth: true },
     schema: { params: idParams },
   }, async (request) => {
-    const work = works.findOwn(toId(request.params.id), request.user.id)
+    const work = await works.findOwn(toId(request.params.id), request.user.id)
     return work ? ok(work) : fail(WORK_NOT_FOUND)
   })
 }

@@ -16,9 +16,9 @@ describe('POST /copyWriting/getUserWorkByUserId', () => {
     const works = workRepository(t.app.db)
     // 12 works of the owner a minute apart (work 12 newest), one of another user in between.
     for (let i = 1; i <= 12; i++) {
-      works.insert({ userId: owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: owner.id, createTime: START + i * MINUTE })
+      await works.insert({ userId: owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: owner.id, createTime: START + i * MINUTE })
     }
-    works.insert({ userId: other.id, title: '别人的', text: '不可见', type: 1, updateUserId: other.id, createTime: START + 6 * MINUTE })
+    await works.insert({ userId: other.id, title: '别人的', text: '不可见', type: 1, updateUserId: other.id, createTime: START + 6 * MINUTE })
   })
   afterAll(() => t.app.close())
 

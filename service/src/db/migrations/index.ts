@@ -4,9 +4,10 @@ import { catalogue } from './003_catalogue.js'
 import { payments } from './005_payments.js'
 import { rateLimits } from './008_rate_limits.js'
 import { orderExpiry } from './009_order_expiry.js'
+import { sharedState } from './010_shared_state.js'
 import type { Migration } from './types.js'
 
-/** Every schema step, in the order they run. Append new ones; never edit one that has shipped. */
+/** Every schema step, in the order they run. Append new ones; never change what a shipped one makes. */
 export const migrations: readonly Migration[] = [
   accounts,
   works,
@@ -14,6 +15,7 @@ export const migrations: readonly Migration[] = [
   payments,
   rateLimits,
   orderExpiry,
+  sharedState,
 ]
 
 export type { Migration }

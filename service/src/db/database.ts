@@ -1,0 +1,91 @@
+import { createHash } from 'node:crypto'
+import BetterSqlite3, { type Statement } from 'better-sqlite3'
+import { CamelCasePlugin, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
+import pg from 'pg'
+import type { Tables } from './schema.js'
+
+export type { Tables }
+
+/** The query builder over the service's tables; a Transaction is one too. */
+export type Db = Kysely<Tables>
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Database {
+  db: Db
+  dialect: Dialect
+}
+
+const plugins = [new CamelCasePlugin()]
+
+/**
+ * The SQLite file (or ':memory:'). Kysely runs every query on this one connection, one at a time,
+ * so a transaction holds off every other query until it ends.
+ */
+export function openSqlite(file: string): Database {
+  const raw = new BetterSqlite3(file)
+  // WAL lets readers run beside the writer; synchronous=FULL makes every commit reach the disk
+  // before the reply goes out, so a kill loses nothing the client was told succeeded.
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = FULL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }), plugins }), dialect: 'sqlite' }
+}
+
+/**
+ * Kysely's SQLite driver prepares each query anew; a query's text is the same on every call with
+ * other values, so its compiled statement is kept and reused.
+ */
+function reusingStatements(raw: BetterSqlite3.Database, max = 256): SqliteDatabase {
+  const statements = new Map<string, Statement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() { return raw.inTransaction },
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = raw.prepare(text)
+        if (statements.size >= max) statements.delete(statements.keys().next().value!)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+const INT8 = pg.types.builtins.INT8
+
+/**
+ * A pool of connections to the PostgreSQL database at `url`. BIGINT (times, ids, counts) comes back
+ * as a number rather than pg's string: every value the service keeps lies well within 2^53.
+ */
+export function openPostgres(url: string, poolSize: number, onIdleError: (error: Error) => void): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // A database that does not answer fails the request instead of leaving it waiting.
+    connectionTimeoutMillis: 10_000,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  })
+  // A connection that breaks while idle (the database restarted) is dropped from the pool; unheard,
+  // the error would end the process.
+  pool.on('error', onIdleError)
+  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins }), dialect: 'postgres' }
+}
+
+/**
+ * Holds the lock named `key` until the transaction ends, so that transactions doing the same
+ * check-then-write for one subject run one after the other on every instance. SQLite needs none:
+ * its one connection runs one transaction at a time.
+ */
+export async function holdLock(trx: Transaction<Tables>, dialect: Dialect, key: string): Promise<void> {
+  if (dialect !== 'postgres') return
+  // Advisory locks are named by a 64-bit number; a clash of two keys only makes them wait for each other.
+  const id = createHash('sha256').update(key).digest().readBigInt64BE(0)
+  await sql`SELECT pg_advisory_xact_lock(${id.toString()}::bigint)`.execute(trx)
+}
+
