@@ -241,6 +241,18 @@ describe('the database', () => {
       rmSync(dirname(dataDir), { recursive: true, force: true })
     }
   })
+
+  it('answers the health check while it answers, and 503 once it does not', async () => {
+    const { app } = await buildTestApp()
+    const health = await app.inject({ method: 'GET', url: '/healthz' })
+    expect(health.statusCode).toBe(200)
+    expect(health.json()).toEqual({ code: '200', message: '成功', result: { database: 'ok' } })
+    await app.db.destroy()
+    const down = await app.inject({ method: 'GET', url: '/healthz' })
+    expect(down.statusCode).toBe(503)
+    expect(down.json()).toEqual({ code: '503', message: '数据库无法连接', result: {} })
+    await app.close().catch(() => {})
+  })
 })
 
 describe('the demo account', () => {

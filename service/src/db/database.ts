@@ -89,3 +89,8 @@ export async function holdLock(trx: Transaction<Tables>, dialect: Dialect, key: 
   await sql`SELECT pg_advisory_xact_lock(${id.toString()}::bigint)`.execute(trx)
 }
 
+
+/** Resolves once the database has answered a trivial query. */
+export async function ping(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db)
+}
