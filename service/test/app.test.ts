@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { nestsDeeperThan } from '../src/plugins/jsonBody.js'
+import { holdsNul, nestsDeeperThan } from '../src/plugins/jsonBody.js'
 import { DAY } from '../src/lib/time.js'
 import { buildTestApp, createUser, get, lastingDatabase, onPostgres, post, testConfig, type TestApp } from './helpers.js'
 
@@ -76,6 +76,8 @@ describe('the service core', () => {
     ['a form upload', 'POST', '/api/user/pc/loginByPassword',
       { payload: '--x\r\n\r\n--x--', headers: { 'content-type': 'multipart/form-data; boundary=x' } }, '请求格式错误'],
     ['plain text', 'POST', '/api/user/pc/loginByPassword', { payload: 'phone', headers: { 'content-type': 'text/plain' } }, '参数错误：body'],
+    ['U+0000 in a field', 'POST', '/api/user/pc/loginByPassword',
+      { payload: '{"phone":"13800000000","password":"Abc.1234\\u0000"}', headers: { 'content-type': 'application/json' } }, '请求格式错误'],
     ['a megabyte of "["', 'POST', '/api/user/pc/loginByPassword',
       { payload: '['.repeat(1024 * 1024 - 1), headers: { 'content-type': 'application/json' } }, '请求格式错误'],
   ] as const)('answers %s with an envelope, not the framework\'s own reply', async (_, method, url, extra, message) => {
@@ -94,6 +96,16 @@ describe('the service core', () => {
     ['closed levels do not add up', '[[1],[2],[3]]', 2, false],
   ])('measures nesting: %s', (_, text, max, deeper) => {
     expect(nestsDeeperThan(text, max)).toBe(deeper)
+  })
+
+  it.each([
+    ['a plain text', 'a\\u0000b', false],
+    ['a text holding it', 'a\u0000b', true],
+    ['a key holding it', { ['k\u0000']: 1 }, true],
+    ['a nested array holding it', { list: [{ title: 'x' }, ['\u0000']] }, true],
+    ['numbers and nulls', { a: 0, b: null, c: [1, true] }, false],
+  ])('finds U+0000: %s', (_, value, found) => {
+    expect(holdsNul(value)).toBe(found)
   })
 
   it('reads an empty JSON body as no body', async () => {

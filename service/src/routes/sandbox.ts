@@ -15,7 +15,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
 
   app.get<{ Querystring: LatestQuery }>('/sandbox/sms/latest', {
-    schema: { querystring: object({ phone }, ['phone']) },
+    schema: { querystring: object({ phone: { ...phone, pattern: '^[0-9]+$' } }, ['phone']) },
   }, async (request, reply) => {
     const sent = await app.smsCodes.latest(request.query.phone)
     // Outside tools read this as a plain { phone, event, code }, not as an envelope.

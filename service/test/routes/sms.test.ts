@@ -193,6 +193,7 @@ describe('the sandbox', () => {
     const latest = await t.app.inject({ method: 'GET', url: `/sandbox/sms/latest?phone=${member.phone}` })
     expect(latest.json()).toEqual({ phone: member.phone, event: 'lostPwd', code: (await t.app.smsCodes.latest(member.phone))!.code })
     expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms/latest?phone=13800000009' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms/latest?phone=138%00' })).json()).toEqual({ code: '400', message: '参数错误：phone', result: {} })
 
     expect((await post(t.app, '/sandbox/users/vip', { phone: member.phone, days: 7 })).result.vipOverTime).toBe('2024-05-08 12:01:00')
     expect((await get(t.app, '/api/user/pc/getUserById', member.token)).result.userInfo.vipStatus).toBe(true)
@@ -205,7 +206,7 @@ describe('the sandbox', () => {
     const t = await buildTestApp({ SMS_OUTBOX: '' })
     const member = await createUser(t.app, '13800000001')
     expect((await post(t.app, SEND, { event: 'login', phone: member.phone })).code).toBe('200')
-    // Without the outbox the plain code is not even kept in memory.
+    // Without the outbox the plain code is kept nowhere.
     expect(await t.app.smsCodes.latest(member.phone)).toBeUndefined()
     for (const [method, url] of [['GET', `/sandbox/sms/latest?phone=${member.phone}`], ['POST', '/sandbox/users/vip']] as const) {
       expect((await t.app.inject({ method, url, payload: method === 'POST' ? { phone: member.phone, days: 9 } : undefined })).statusCode).toBe(404)

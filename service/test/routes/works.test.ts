@@ -122,6 +122,8 @@ describe('adding, changing, reading and deleting works', () => {
     ['a title turned round by U+202E', { title: '\u202e标题' }, '参数错误：title'],
     ['a title with a zero-width space', { title: '标\u200b题' }, '参数错误：title'],
     ['a title with a byte order mark', { title: '\ufeff标题' }, '参数错误：title'],
+    // No keyboard types it, and PostgreSQL cannot store it.
+    ['a text holding U+0000', { text: '正\u0000文' }, '请求格式错误'],
   ])('refuses %s', async (_, body, message) => {
     expect(await add(body)).toEqual({ code: '400', message, result: {} })
   })
