@@ -8,6 +8,7 @@
  */
 import { asset } from '../util/asset'
 import { dialogName } from './dialogNames'
+import { openOverlay } from './overlays'
 
 let vant: Promise<typeof import('./vantFeedback')> | undefined
 const load = () => (vant ??= import('./vantFeedback'))
@@ -47,13 +48,39 @@ export interface ModalResult {
   cancel: boolean
 }
 
-/** A modal with confirm (and, unless showCancel is false, cancel); resolves once it closes. */
+/** Dismisses the modal on screen, if any, without waiting for a tap. */
+let dismissModal: (() => void) | undefined
+
+/**
+ * A modal with confirm (and, unless showCancel is false, cancel); resolves
+ * once it closes. A back closes it as cancel does, or as confirm does when
+ * there is no cancel, so the caller always hears an answer.
+ */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const { title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' } = options
-  const { showConfirmDialog, showDialog } = await load()
+  const { closeDialog, showConfirmDialog, showDialog } = await load()
   const open = showCancel ? showConfirmDialog : showDialog
-  try {
-    await open({
+  // Vant draws one modal at a time and forgets the caller of the one a new
+  // modal replaces: that caller hears it dismissed.
+  dismissModal?.()
+  return new Promise((resolve) => {
+    let settled = false
+    function settle(confirm: boolean): void {
+      if (settled) return
+      settled = true
+      if (dismissModal === dismiss) dismissModal = undefined
+      removeOverlay()
+      resolve({ confirm, cancel: !confirm })
+    }
+    function dismiss(): void {
+      settle(!showCancel)
+    }
+    dismissModal = dismiss
+    const removeOverlay = openOverlay(() => {
+      closeDialog()
+      dismiss()
+    })
+    open({
       title: title || undefined,
       message: content,
       ...dialogName(title || content),
@@ -61,14 +88,14 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       cancelButtonText: cancelText,
       confirmButtonColor: '#4673FF',
       className: 'pl-modal',
-      // The page stack answers the browser's back button itself; a modal
-      // opened in answer to it (a leaving check) must not close with it.
+      // The back button closes it through the overlays; closing on popstate
+      // itself, Vant would leave this caller waiting.
       closeOnPopstate: false,
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    )
+  })
 }
 
 export interface LoadingOptions {

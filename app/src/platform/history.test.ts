@@ -376,3 +376,59 @@ describe('the login guard on addresses from outside', () => {
     expect(fake.location.hash).toBe('#/pages/register/register?inviterCode=ABC')
   })
 })
+
+describe('a back closes what is open over the page first', () => {
+  /** Something open over the top page that a back (or a tap) closes. */
+  async function openOverTop() {
+    const { openOverlay } = await import('./overlays')
+    const closed = { byBack: false, tap: () => remove() }
+    const remove = openOverlay(() => {
+      closed.byBack = true
+      remove()
+    }, stack.topPage()!.key)
+    await fake.settle()
+    return closed
+  }
+
+  it('closes it, keeps the page and its entry; the next back pops the page', async () => {
+    await load('#/pages/mine/mine')
+    await run('open help')
+    const overlay = await openOverTop()
+    await run('back')
+    expect(overlay.byBack).toBe(true)
+    expect(pages()).toBe('mine help')
+    await run('back')
+    expect(pages()).toBe('mine')
+  })
+
+  it('leaves a page below alone: what is open there does not stop a back', async () => {
+    await load('#/pages/mine/mine')
+    await run('open help')
+    const below = await openOverTop()
+    await run('open about')
+    await run('back')
+    expect(below.byBack).toBe(false)
+    expect(pages()).toBe('mine help')
+  })
+
+  it('gives a lone page a second entry while something is open, so that a back closes it instead of leaving', async () => {
+    await load('#/pages/mine/mine')
+    const overlay = await openOverTop()
+    expect(fake.appHashes()).toEqual(['#/pages/mine/mine', '#/pages/mine/mine'])
+    await run('back')
+    expect(overlay.byBack).toBe(true)
+    expect(pages()).toBe('mine')
+    await run('back')
+    expect(pages()).toBe('left')
+  })
+
+  it('takes the second entry away when the overlay is closed by a tap', async () => {
+    await load('#/pages/index/index')
+    const overlay = await openOverTop()
+    overlay.tap()
+    await fake.settle()
+    expect(pages()).toBe('index')
+    await run('back')
+    expect(pages()).toBe('left')
+  })
+})

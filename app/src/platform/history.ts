@@ -33,7 +33,7 @@ export interface BrowserHistory {
 export interface StackHost {
   /** The address of every page on the stack, bottom first. */
   addresses(): string[]
-  /** Goes back one page as the back button does; false when the page stays (a veto) or there is none below. */
+  /** Goes back one page as the back button does; false when the page stays (a veto, or an overlay closed instead) or there is none below. */
   back(): boolean
   /** Opens the page of an address on top, as a link does ('' is the entry page); false when it does not open. */
   open(address: string): boolean

@@ -5,12 +5,14 @@
  * tab pages each have one instance that lives until the next relaunch.
  *
  * The browser's history follows the stack, one entry per page (history.ts):
- * the location hash names the top page, and the back button pops a page.
+ * the location hash names the top page, and the back button pops a page,
+ * once whatever is open over it has closed (overlays.ts).
  */
 import { reactive, shallowReactive } from 'vue'
 import { entryPagePath, findPage } from '../config/pages'
 import { isTabPage } from '../config/tabBar'
 import { followHistory, hashAddress, type BrowserHistory } from './history'
+import { closeTopOverlay, hasOverlay, onOverlaysChange } from './overlays'
 import { formatUrl, parseUrl, type PageQuery } from './url'
 
 export interface PageEntry {
@@ -211,13 +213,28 @@ function openStartPages(address: string): void {
   if (address && parseUrl(address).path !== entryPagePath) openAddress(address)
 }
 
-/** The back button: pops the top page unless it vetoes or is the only one. */
+/**
+ * The back button: closes what is open over the top page, if anything, and
+ * the page stays; else pops the top page unless it vetoes or is the only one.
+ */
 function backButton(): boolean {
   const top = topPage()
+  if (closeTopOverlay(top?.key)) return false
   if (!top || pageStack.stack.length < 2 || vetoed(top, 'backbutton')) return false
   pageStack.stack.pop()
   changed()
   return true
+}
+
+/**
+ * One history entry per page. A lone page has no entry of ours below it, so a
+ * back there would leave the app: while something is open over it, it has a
+ * second entry, which a back takes away together with the overlay.
+ */
+function historyAddresses(): string[] {
+  const addresses = pageStack.stack.map((entry) => formatUrl(entry.path, entry.query))
+  if (addresses.length === 1 && hasOverlay(topPage()?.key)) addresses.push(addresses[0])
+  return addresses
 }
 
 /**
@@ -227,13 +244,15 @@ function backButton(): boolean {
  */
 export function startPageStack(browser: BrowserHistory = window): void {
   openStartPages(hashAddress(browser.location))
-  syncHistory ??= followHistory(
+  if (syncHistory) return
+  syncHistory = followHistory(
     {
-      addresses: () => pageStack.stack.map((entry) => formatUrl(entry.path, entry.query)),
+      addresses: historyAddresses,
       back: backButton,
       open: openAddress,
       restart: openStartPages,
     },
     browser,
   )
+  onOverlaysChange(changed)
 }
