@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { createUser } from './support/service'
-import { leaveStorage, modal, topPage } from './support/app'
+import { leaveStorage, modal, openApp, topPage } from './support/app'
 
 /**
  * Holds back the app's script (and, with `styles`, its stylesheet) until
@@ -75,4 +75,19 @@ test.describe('the home drawn into index.html', () => {
     release()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
   })
+})
+
+test('on an idle home, what the tiles open is loaded before the tap', async ({ page }) => {
+  await openApp(page, { user: await createUser() })
+  await page.waitForLoadState('networkidle')
+  const fetched: string[] = []
+  page.on('request', (request) => {
+    if (['script', 'stylesheet'].includes(request.resourceType())) fetched.push(request.url())
+  })
+  await topPage(page).getByRole('button', { name: '小红书' }).click()
+  await expect(topPage(page).getByRole('button', { name: '开始生成' })).toBeVisible()
+  await page.goBack()
+  await topPage(page).getByRole('button', { name: '每日一笑' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/workbench_joken/workbench_joken')
+  expect(fetched).toEqual([])
 })

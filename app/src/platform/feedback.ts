@@ -9,7 +9,17 @@
 import { asset } from '../util/asset'
 
 let vant: Promise<typeof import('./vantFeedback')> | undefined
-const load = () => (vant ??= import('./vantFeedback'))
+// A load that failed (a dropped connection) is tried again by the next call.
+const load = () =>
+  (vant ??= import('./vantFeedback').catch((error: unknown) => {
+    vant = undefined
+    throw error
+  }))
+
+/** Loads Vant's part ahead of the first toast or modal; see prefetch.ts. */
+export function preloadFeedback(): Promise<unknown> {
+  return load()
+}
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
