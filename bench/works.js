@@ -20,6 +20,7 @@ import Database from 'better-sqlite3'
 import { call, ensureBuilt, signedInUser, startService } from '../scripts/harness.js'
 
 const CONNECTIONS = 100
+const WORKERS = 4
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 const PAGE = 10
 const MANY = { works: 10_000, chars: 300 }
@@ -55,6 +56,10 @@ function seed(dataDir, { works = [], users = 0, worksPerUser = 0, chars = 0 }) {
       tokens.push(token)
       for (let i = 0; i < worksPerUser; i++) addWork.run(userId, `作品${i + 1}`, textOf(chars, i + 1), userId, now - worksPerUser + i)
     }
+    // The service keeps each user's total beside the works; written around it, they are counted here.
+    db.exec(`
+      INSERT INTO work_totals (user_id, total) SELECT user_id, COUNT(*) FROM works GROUP BY user_id
+      ON CONFLICT (user_id) DO UPDATE SET total = excluded.total`)
   })()
   db.close()
   return tokens
@@ -72,23 +77,21 @@ async function expectTotal(base, token, total) {
   }
 }
 
-/** One load run: `request(k)` gives the k-th request's token and body (none: a GET). */
-async function load(base, path, request) {
-  let k = 0
+/**
+ * One load run over `requests` ({ token, body }; no body: a GET), which every connection takes in
+ * turn. The client runs in worker threads: one thread alone could not take in the replies as fast
+ * as the service sends them, and would measure itself.
+ */
+async function load(base, path, requests) {
   const result = await autocannon({
     url: `${base}/api${path}`,
     connections: CONNECTIONS,
+    workers: WORKERS,
     duration: DURATION_S,
-    requests: [
-      {
-        setupRequest: (req) => {
-          const { token, body } = request(k++)
-          return body === undefined
-            ? { ...req, method: 'GET', headers: { token } }
-            : { ...req, method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }
-        },
-      },
-    ],
+    requests: requests.map(({ token, body }) =>
+      body === undefined
+        ? { method: 'GET', headers: { token } }
+        : { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }),
   })
   return {
     rate: result.requests.average,
@@ -96,6 +99,17 @@ async function load(base, path, request) {
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   }
+}
+
+/** 0 … n-1 in an order fixed by `seed`, so that any stretch of a run reaches across the whole range. */
+function shuffled(n, seed = 2024) {
+  const order = Array.from({ length: n }, (_, i) => i)
+  for (let i = n - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31
+    const j = seed % (i + 1)
+    ;[order[i], order[j]] = [order[j], order[i]]
+  }
+  return order
 }
 
 const figure = (run) => `${String(Math.round(run.rate)).padStart(6)} req/s  p50 ${run.p50} ms  p99 ${run.p99} ms  errors ${run.errors}`
@@ -122,10 +136,10 @@ try {
 
   const list = '/copyWriting/getUserWorkByUserId'
   const pageAt = (offset) => ({ pageIndex: offset, pageNum: PAGE })
-  console.log(`works list, ${CONNECTIONS} connections, ${DURATION_S} s a figure (autocannon, real service)`)
+  console.log(`works list, ${CONNECTIONS} connections from ${WORKERS} threads, ${DURATION_S} s a figure (autocannon, real service)`)
 
-  const balance = await load(base, '/user/score/queryScore', () => ({ token: manyToken }))
-  const many = await load(base, list, (k) => ({ token: manyToken, body: pageAt((k * PAGE) % MANY.works) }))
+  const balance = await load(base, '/user/score/queryScore', [{ token: manyToken }])
+  const many = await load(base, list, shuffled(MANY.works / PAGE).map((page) => ({ token: manyToken, body: pageAt(page * PAGE) })))
   const manyRatio = many.rate / balance.rate
   const manyOk = manyRatio >= GOAL.manyRatio && many.p99 <= GOAL.manyP99 && many.errors === 0
   console.log(`one user, ${MANY.works.toLocaleString('en')} works of ${MANY.chars} characters`)
@@ -133,17 +147,18 @@ try {
   console.log(`  points balance  ${figure(balance)}`)
   console.log(`  ratio ${manyRatio.toFixed(2)} (goal ≥ ${GOAL.manyRatio}, p99 ≤ ${GOAL.manyP99} ms, no errors: ${verdict(manyOk)})`)
 
-  const long = await load(base, list, (k) => ({ token: longToken, body: pageAt((k * PAGE) % LONG.works) }))
+  const long = await load(base, list, shuffled(LONG.works / PAGE).map((page) => ({ token: longToken, body: pageAt(page * PAGE) })))
   const longOk = long.p99 <= GOAL.longP99 && long.errors === 0
   console.log(`one user, ${LONG.works} works of ${LONG.chars.toLocaleString('en')} characters`)
   console.log(`  works list      ${figure(long)}`)
   console.log(`  points balance  ${figure(balance)}`)
   console.log(`  ratio ${(long.rate / balance.rate).toFixed(2)} (goal p99 ≤ ${GOAL.longP99} ms, no errors: ${verdict(longOk)})`)
 
-  // Each of the users' pages in turn; the one user asks for the same pages of their own list.
-  const crowdPage = (k) => pageAt((Math.floor(k / CROWD.users) * PAGE) % CROWD.works)
-  const one = await load(base, list, (k) => ({ token: crowdTokens[0], body: crowdPage(k) }))
-  const crowd = await load(base, list, (k) => ({ token: crowdTokens[k % CROWD.users], body: crowdPage(k) }))
+  // Every user's every page, in an order that moves from user to user; the one user asks for the
+  // same pages of their own list.
+  const visits = shuffled(CROWD.users * (CROWD.works / PAGE)).map((k) => ({ user: k % CROWD.users, body: pageAt(Math.floor(k / CROWD.users) * PAGE) }))
+  const one = await load(base, list, visits.map(({ body }) => ({ token: crowdTokens[0], body })))
+  const crowd = await load(base, list, visits.map(({ user, body }) => ({ token: crowdTokens[user], body })))
   const crowdRatio = crowd.rate / one.rate
   const crowdOk = crowdRatio >= GOAL.crowdRatio && crowd.errors === 0
   console.log(`tokens rotating over ${CROWD.users.toLocaleString('en')} users of ${CROWD.works} works each`)

@@ -31,12 +31,15 @@ export function workRepository(db: Database) {
   const insert = db.prepare(`
     INSERT INTO works (user_id, title, text, type, update_user_id, create_time)
     VALUES (@userId, @title, @text, @type, @updateUserId, @createTime)`)
+  // Served by the index works_by_user: the works before the page are stepped over in the index.
   const page = db.prepare(`
     SELECT ${COLUMNS} FROM works WHERE user_id = ?
     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-  const count = db.prepare('SELECT COUNT(*) FROM works WHERE user_id = ?').pluck()
-  const chars = db.prepare('SELECT COALESCE(SUM(LENGTH(title) + LENGTH(text)), 0) FROM works WHERE user_id = ?').pluck()
-  const all = db.prepare(`SELECT ${COLUMNS} FROM works WHERE user_id = ? ORDER BY create_time DESC, id DESC`)
+  const total = db.prepare('SELECT total FROM work_totals WHERE user_id = ?').pluck()
+  const countIn = db.prepare(`
+    INSERT INTO work_totals (user_id, total) VALUES (?, 1)
+    ON CONFLICT (user_id) DO UPDATE SET total = work_totals.total + 1`)
+  const countOut = db.prepare('UPDATE work_totals SET total = total - 1 WHERE user_id = ?')
   const ownOne = db.prepare(`SELECT ${COLUMNS} FROM works WHERE id = ? AND user_id = ?`)
   const update = db.prepare(`
     UPDATE works SET title = @title, text = @text, update_user_id = @updateUserId
@@ -44,15 +47,16 @@ export function workRepository(db: Database) {
   const remove = db.prepare('DELETE FROM works WHERE id = ? AND user_id = ?')
 
   return {
-    insert: (work: NewWork) => Number(insert.run(work).lastInsertRowid),
+    insert: db.transaction((work: NewWork) => {
+      const id = Number(insert.run(work).lastInsertRowid)
+      countIn.run(work.userId)
+      return id
+    }),
     /** Newest first; `offset` counts the works the client already holds. */
     page: (userId: number, offset: number, limit: number) =>
       (page.all(userId, limit, offset) as WorkRow[]).map(toUserWork),
-    count: (userId: number) => count.get(userId) as number,
-    /** Characters held in the user's titles and texts together. */
-    chars: (userId: number) => chars.get(userId) as number,
-    /** Every work of the user, in the order of `page`. */
-    all: (userId: number) => (all.all(userId) as WorkRow[]).map(toUserWork),
+    /** How many works the user holds. */
+    count: (userId: number) => (total.get(userId) as number | undefined) ?? 0,
     /** A work of this user, or undefined when it does not exist or belongs to someone else. */
     findOwn: (id: number, userId: number) => {
       const row = ownOne.get(id, userId) as WorkRow | undefined
@@ -61,7 +65,11 @@ export function workRepository(db: Database) {
     /** Changes a work of this user; false when the user has no such work. */
     update: (change: { id: number; userId: number; title: string; text: string; updateUserId: number }) =>
       update.run(change).changes > 0,
-    remove: (id: number, userId: number) => remove.run(id, userId).changes > 0,
+    remove: db.transaction((id: number, userId: number) => {
+      const removed = remove.run(id, userId).changes > 0
+      if (removed) countOut.run(userId)
+      return removed
+    }),
   }
 }
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { WorkListCache } from '../db/workListCache.js'
 import { workRepository } from '../db/works.js'
 import { fail, ok } from '../envelope.js'
 import { charLength } from '../generation/index.js'
@@ -29,7 +28,6 @@ function checkWork(title: string, body: string): string | null {
 /** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
   const works = workRepository(app.db)
-  const lists = new WorkListCache(works.all, works.chars)
 
   app.post<{ Body: WorkPageBody }>('/copyWriting/getUserWorkByUserId', {
     config: { auth: true },
@@ -44,7 +42,7 @@ export default async function worksRoutes(app: FastifyInstance) {
   }, async (request) => {
     const { pageIndex, pageNum } = request.body
     const userId = request.user.id
-    return ok(lists.page(userId, pageIndex, pageNum) ?? { total: works.count(userId), data: works.page(userId, pageIndex, pageNum) })
+    return ok({ total: works.count(userId), data: works.page(userId, pageIndex, pageNum) })
   })
 
   app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {
@@ -56,7 +54,6 @@ export default async function worksRoutes(app: FastifyInstance) {
     if (refusal) return fail(refusal)
     const userId = request.user.id
     const id = works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() })
-    lists.drop(userId)
     return ok({ id })
   })
 
@@ -69,7 +66,6 @@ export default async function worksRoutes(app: FastifyInstance) {
     if (refusal) return fail(refusal)
     const userId = request.user.id
     const changed = works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId })
-    lists.drop(userId)
     return changed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 
@@ -78,7 +74,6 @@ export default async function worksRoutes(app: FastifyInstance) {
     schema: { params: idParams },
   }, async (request) => {
     const removed = works.remove(toId(request.params.id), request.user.id)
-    lists.drop(request.user.id)
     return removed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 

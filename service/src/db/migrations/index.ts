@@ -2,6 +2,7 @@ import { accounts } from './001_accounts.js'
 import { works } from './002_works.js'
 import { catalogue } from './003_catalogue.js'
 import { payments } from './005_payments.js'
+import { workTotals } from './006_work_totals.js'
 import type { Migration } from './types.js'
 
 /** Every schema step, in the order they run. Append new ones; never edit one that has shipped. */
@@ -10,6 +11,7 @@ export const migrations: readonly Migration[] = [
   works,
   catalogue,
   payments,
+  workTotals,
 ]
 
 export type { Migration }
