@@ -31,10 +31,19 @@ export function workRepository(db: Database) {
   const insert = db.prepare(`
     INSERT INTO works (user_id, title, text, type, update_user_id, create_time)
     VALUES (@userId, @title, @text, @type, @updateUserId, @createTime)`)
-  // Served by the index works_by_user: the works before the page are stepped over in the index.
-  const page = db.prepare(`
-    SELECT ${COLUMNS} FROM works WHERE user_id = ?
-    ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+  // The page is found in the index works_by_user alone (the works before it are stepped over
+  // there, their rows never read); then SQLite writes each of its works as a JSON object in UTF-8,
+  // so that texts of thousands of Chinese characters go out without ever becoming JavaScript
+  // strings, which costs several times the query. createTime as chinaTime() writes it.
+  const pageJson = db.prepare(`
+    SELECT CAST(json_object(
+      'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
+      'type', w.type, 'createTime', datetime(w.create_time / 1000, 'unixepoch', '+8 hours')) AS BLOB)
+    FROM (
+      SELECT id, create_time FROM works WHERE user_id = ?
+      ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?
+    ) AS p CROSS JOIN works AS w ON w.id = p.id
+    ORDER BY p.create_time DESC, p.id DESC`).pluck()
   const total = db.prepare('SELECT total FROM work_totals WHERE user_id = ?').pluck()
   const countIn = db.prepare(`
     INSERT INTO work_totals (user_id, total) VALUES (?, 1)
@@ -52,9 +61,8 @@ export function workRepository(db: Database) {
       countIn.run(work.userId)
       return id
     }),
-    /** Newest first; `offset` counts the works the client already holds. */
-    page: (userId: number, offset: number, limit: number) =>
-      (page.all(userId, limit, offset) as WorkRow[]).map(toUserWork),
+    /** A page of UserWork records, newest first, each as JSON; `offset` counts the works the client already holds. */
+    pageJson: (userId: number, offset: number, limit: number) => pageJson.all(userId, limit, offset) as Buffer[],
     /** How many works the user holds. */
     count: (userId: number) => (total.get(userId) as number | undefined) ?? 0,
     /** A work of this user, or undefined when it does not exist or belongs to someone else. */

@@ -25,6 +25,24 @@ function checkWork(title: string, body: string): string | null {
   return null
 }
 
+const COMMA = Buffer.from(',')
+const TAIL = Buffer.from(']}}')
+
+/**
+ * The reply ok({ total, data }) would give, with each work of `data` already JSON: the same bytes
+ * JSON.stringify writes, put together in one copy (a page of long works is some 600 KB).
+ */
+function okPage(total: number, data: Buffer[]): Buffer {
+  const head = Buffer.from(`${JSON.stringify(ok({ total })).slice(0, -2)},"data":[`)
+  const parts: Buffer[] = [head]
+  data.forEach((work, index) => {
+    if (index > 0) parts.push(COMMA)
+    parts.push(work)
+  })
+  parts.push(TAIL)
+  return Buffer.concat(parts)
+}
+
 /** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
   const works = workRepository(app.db)
@@ -39,10 +57,10 @@ export default async function worksRoutes(app: FastifyInstance) {
         userId: ignoredId,
       }, ['pageIndex', 'pageNum']),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { pageIndex, pageNum } = request.body
     const userId = request.user.id
-    return ok({ total: works.count(userId), data: works.page(userId, pageIndex, pageNum) })
+    return reply.type('application/json; charset=utf-8').send(okPage(works.count(userId), works.pageJson(userId, pageIndex, pageNum)))
   })
 
   app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {

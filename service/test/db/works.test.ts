@@ -29,7 +29,7 @@ describe('works repository', () => {
     expect(works.remove(ids[0]!, a)).toBe(true)
     expect(works.remove(ids[0]!, a)).toBe(false)
     expect([works.count(a), works.count(b)]).toEqual([2, 1])
-    expect(works.page(a, 0, 10).map((work) => work.id)).toEqual([ids[2], ids[1]])
+    expect(works.pageJson(a, 0, 10).map((work) => JSON.parse(work.toString()).id)).toEqual([ids[2], ids[1]])
   })
 
   it('counts the works written before the totals were kept', () => {
