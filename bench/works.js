@@ -14,6 +14,7 @@
 //   node bench/works.js    (npm run bench runs it)
 //   BENCH_SECONDS=5        seconds per figure
 import { createHash, randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
@@ -78,20 +79,23 @@ async function expectTotal(base, token, total) {
 }
 
 /**
- * One load run over `requests` ({ token, body }; no body: a GET), which every connection takes in
- * turn. The client runs in worker threads: one thread alone could not take in the replies as fast
- * as the service sends them, and would measure itself.
+ * One load run over `requests` ({ token, body }; no body: a GET), taken one after another by all
+ * connections together (support/rotate.cjs). The client runs in worker threads: one thread alone
+ * could not take in the replies as fast as the service sends them, and would measure itself.
  */
 async function load(base, path, requests) {
+  const file = join(dataDir, 'requests.json')
+  writeFileSync(file, JSON.stringify(requests.map(({ token, body }) =>
+    body === undefined
+      ? { method: 'GET', headers: { token } }
+      : { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) })))
+  process.env.BENCH_REQUESTS = file
   const result = await autocannon({
     url: `${base}/api${path}`,
     connections: CONNECTIONS,
     workers: WORKERS,
     duration: DURATION_S,
-    requests: requests.map(({ token, body }) =>
-      body === undefined
-        ? { method: 'GET', headers: { token } }
-        : { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+    requests: [{ setupRequest: join(import.meta.dirname, 'support', 'rotate.cjs') }],
   })
   return {
     rate: result.requests.average,
@@ -99,17 +103,6 @@ async function load(base, path, requests) {
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   }
-}
-
-/** 0 … n-1 in an order fixed by `seed`, so that any stretch of a run reaches across the whole range. */
-function shuffled(n, seed = 2024) {
-  const order = Array.from({ length: n }, (_, i) => i)
-  for (let i = n - 1; i > 0; i--) {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31
-    const j = seed % (i + 1)
-    ;[order[i], order[j]] = [order[j], order[i]]
-  }
-  return order
 }
 
 const figure = (run) => `${String(Math.round(run.rate)).padStart(6)} req/s  p50 ${run.p50} ms  p99 ${run.p99} ms  errors ${run.errors}`
@@ -139,7 +132,8 @@ try {
   console.log(`works list, ${CONNECTIONS} connections from ${WORKERS} threads, ${DURATION_S} s a figure (autocannon, real service)`)
 
   const balance = await load(base, '/user/score/queryScore', [{ token: manyToken }])
-  const many = await load(base, list, shuffled(MANY.works / PAGE).map((page) => ({ token: manyToken, body: pageAt(page * PAGE) })))
+  const pages = (count) => Array.from({ length: count / PAGE }, (_, page) => pageAt(page * PAGE))
+  const many = await load(base, list, pages(MANY.works).map((body) => ({ token: manyToken, body })))
   const manyRatio = many.rate / balance.rate
   const manyOk = manyRatio >= GOAL.manyRatio && many.p99 <= GOAL.manyP99 && many.errors === 0
   console.log(`one user, ${MANY.works.toLocaleString('en')} works of ${MANY.chars} characters`)
@@ -147,18 +141,18 @@ try {
   console.log(`  points balance  ${figure(balance)}`)
   console.log(`  ratio ${manyRatio.toFixed(2)} (goal ≥ ${GOAL.manyRatio}, p99 ≤ ${GOAL.manyP99} ms, no errors: ${verdict(manyOk)})`)
 
-  const long = await load(base, list, shuffled(LONG.works / PAGE).map((page) => ({ token: longToken, body: pageAt(page * PAGE) })))
+  const long = await load(base, list, pages(LONG.works).map((body) => ({ token: longToken, body })))
   const longOk = long.p99 <= GOAL.longP99 && long.errors === 0
   console.log(`one user, ${LONG.works} works of ${LONG.chars.toLocaleString('en')} characters`)
   console.log(`  works list      ${figure(long)}`)
   console.log(`  points balance  ${figure(balance)}`)
   console.log(`  ratio ${(long.rate / balance.rate).toFixed(2)} (goal p99 ≤ ${GOAL.longP99} ms, no errors: ${verdict(longOk)})`)
 
-  // Every user's every page, in an order that moves from user to user; the one user asks for the
-  // same pages of their own list.
-  const visits = shuffled(CROWD.users * (CROWD.works / PAGE)).map((k) => ({ user: k % CROWD.users, body: pageAt(Math.floor(k / CROWD.users) * PAGE) }))
+  // From user to user, each one's first page, then each one's second page …; the one user asks for
+  // the same pages of their own list.
+  const visits = pages(CROWD.works).flatMap((body) => crowdTokens.map((token) => ({ token, body })))
   const one = await load(base, list, visits.map(({ body }) => ({ token: crowdTokens[0], body })))
-  const crowd = await load(base, list, visits.map(({ user, body }) => ({ token: crowdTokens[user], body })))
+  const crowd = await load(base, list, visits)
   const crowdRatio = crowd.rate / one.rate
   const crowdOk = crowdRatio >= GOAL.crowdRatio && crowd.errors === 0
   console.log(`tokens rotating over ${CROWD.users.toLocaleString('en')} users of ${CROWD.works} works each`)
