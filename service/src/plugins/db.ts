@@ -26,6 +26,9 @@ export default fp(async function dbPlugin(app) {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Reads through a memory map rather than a copy per page: a page of long works spans some 150
+  // pages of the file, and this about a third quicker.
+  db.pragma('mmap_size = 268435456')
   try {
     migrate(db, migrations, app.clock.now())
   } catch (error) {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { WorkListCache } from '../db/workListCache.js'
 import { workRepository } from '../db/works.js'
 import { fail, ok } from '../envelope.js'
 import { charLength } from '../generation/index.js'
@@ -28,10 +27,27 @@ function checkWork(title: string, body: string): string | null {
   return null
 }
 
+const COMMA = Buffer.from(',')
+const TAIL = Buffer.from(']}}')
+
+/**
+ * The reply ok({ total, data }) would give, with each work of `data` already JSON: the same bytes
+ * JSON.stringify writes, put together in one copy (a page of long works is some 600 KB).
+ */
+function okPage(total: number, data: Buffer[]): Buffer {
+  const head = Buffer.from(`${JSON.stringify(ok({ total })).slice(0, -2)},"data":[`)
+  const parts: Buffer[] = [head]
+  data.forEach((work, index) => {
+    if (index > 0) parts.push(COMMA)
+    parts.push(work)
+  })
+  parts.push(TAIL)
+  return Buffer.concat(parts)
+}
+
 /** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
   const works = workRepository(app.db)
-  const lists = new WorkListCache(works.all, works.chars)
 
   app.post<{ Body: WorkPageBody }>('/copyWriting/getUserWorkByUserId', {
     config: { auth: true },
@@ -43,10 +59,10 @@ export default async function worksRoutes(app: FastifyInstance) {
         userId: ignoredId,
       }, ['pageIndex', 'pageNum']),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { pageIndex, pageNum } = request.body
     const userId = request.user.id
-    return ok(lists.page(userId, pageIndex, pageNum) ?? { total: works.count(userId), data: works.page(userId, pageIndex, pageNum) })
+    return reply.type('application/json; charset=utf-8').send(okPage(works.count(userId), works.pageJson(userId, pageIndex, pageNum)))
   })
 
   app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {
@@ -58,7 +74,6 @@ export default async function worksRoutes(app: FastifyInstance) {
     if (refusal) return fail(refusal)
     const userId = request.user.id
     const id = works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() })
-    lists.drop(userId)
     return ok({ id })
   })
 
@@ -71,7 +86,6 @@ export default async function worksRoutes(app: FastifyInstance) {
     if (refusal) return fail(refusal)
     const userId = request.user.id
     const changed = works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId })
-    lists.drop(userId)
     return changed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 
@@ -80,7 +94,6 @@ export default async function worksRoutes(app: FastifyInstance) {
     schema: { params: idParams },
   }, async (request) => {
     const removed = works.remove(toId(request.params.id), request.user.id)
-    lists.drop(request.user.id)
     return removed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 

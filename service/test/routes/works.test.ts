@@ -98,6 +98,14 @@ describe('adding, changing, reading and deleting works', () => {
     expect((await post(t.app, LIST, { pageIndex: 0, pageNum: 10 }, owner.token)).result.total).toBe(1)
   })
 
+  it('lists a work exactly as it reads one, whatever characters it holds', async () => {
+    const text = '引号" 反斜杠\\ 换行\n制表\t\u0001 🌷 </script> \u2028'
+    const id = (await add({ title: '"特殊"\\标题', text })).result.id
+    const listed = (await post(t.app, LIST, { pageIndex: 0, pageNum: 1 }, owner.token)).result.data[0]
+    expect(listed).toEqual((await getOne(id, owner.token)).result)
+    expect(listed.text).toBe(text)
+  })
+
   it('lets no other user read, change or delete a work, whatever ids the body names', async () => {
     const id = (await add({ title: '私密作品', text: '只属于我' })).result.id
     const notFound = { code: '400', message: '作品不存在', result: {} }

@@ -2,6 +2,7 @@ import { accounts } from './001_accounts.js'
 import { works } from './002_works.js'
 import { catalogue } from './003_catalogue.js'
 import { payments } from './005_payments.js'
+import { workTotals } from './006_work_totals.js'
 import { rateLimits } from './008_rate_limits.js'
 import { orderExpiry } from './009_order_expiry.js'
 import type { Migration } from './types.js'
@@ -12,6 +13,7 @@ export const migrations: readonly Migration[] = [
   works,
   catalogue,
   payments,
+  workTotals,
   rateLimits,
   orderExpiry,
 ]
