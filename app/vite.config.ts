@@ -27,6 +27,18 @@ export default defineConfig({
     target: 'es2022',
     // Pictures stay files: inlined, every SVG would ride in the home bundle.
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      // A screen is its own script and stylesheet plus one pair that all screens share, instead of
+      // a dozen small files each; what the first screen runs stays in the entry.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            { name: 'shared', minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

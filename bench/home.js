@@ -1,44 +1,23 @@
-// Home screen on a slow phone: what the first load fetches (gzip) and how long until the tiles are painted,
-// against a static page of the same tiles with no script at all (the floor).
+// The home screen on a slow phone, against its script-free floor (bench/home-static.html, the same
+// ten tiles as plain links) served by the same service; first visits, medians of five:
+//
+//   - what the first load fetches (gzip), against its budgets;
+//   - first contentful paint. Goal: ≤ 1.25× the floor's;
+//   - the first working tap: from navigation commit, the 小红书 tile is tapped every 50 ms until a
+//     tap takes (the address turns to the workbench; on the floor the link's page commits).
+//     Goal: ≤ 1.5× the floor's. Printed beside it, without a goal: when "开始生成" is then drawn;
+//   - all ten tiles decoded and painted. Budget: ≤ 1.5× the floor's.
 //
 //   node bench/home.js          (npm run bench runs it; builds app/ and service/ first when their dist is missing)
 //   BENCH_CLIENT_DIR=/tmp/x     measures a client built elsewhere
 //   BENCH_RUNS=5                runs per page (median printed)
-import { readFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from '@playwright/test'
-import { ensureBuilt, findChromium, freePort, root, startService } from '../scripts/harness.js'
+import { list, median, phonePage, report, runs, signedInStorage, sleep, startBench, startButtonDrawn, tileCentre, verdict } from './support/phone.js'
 
-const clientDir = resolve(process.env.BENCH_CLIENT_DIR ?? join(root, 'app/dist'))
-const runs = Number(process.env.BENCH_RUNS ?? 5)
-const BUDGET = { jsKb: 80, cssKb: 25, ratio: 1.5 }
-// Slow 4G with a mid-range phone's CPU.
-const CPU_SLOWDOWN = 4
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const BUDGET = { jsKb: 80, cssKb: 25 }
+const GOAL = { paint: 1.25, tap: 1.5, tiles: 1.5 }
 const TILE_COUNT = 10
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.svg': 'image/svg+xml' }
-
-/** The floor: our static page of the same tiles, and the tile pictures beside it. */
-async function startStaticPage() {
-  const pictures = join(root, 'app/src/static/image/index_image')
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url, 'http://x').pathname)
-    const file = path === '/' ? join(import.meta.dirname, 'home-static.html') : normalize(join(pictures, path))
-    if (!file.startsWith(pictures) && path !== '/') return response.writeHead(404).end()
-    try {
-      const body = readFileSync(file)
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
-    } catch {
-      response.writeHead(404).end()
-    }
-  })
-  const port = await freePort()
-  await new Promise((done) => server.listen(port, '127.0.0.1', done))
-  return { base: `http://127.0.0.1:${port}`, stop: () => server.close() }
-}
+const TAP_EVERY_MS = 50
 
 /** Resolves, inside the page, with the moment (ms since navigation start) the tiles are decoded and painted. */
 function tilesPainted(count) {
@@ -47,19 +26,18 @@ function tilesPainted(count) {
   return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now()))))
 }
 
-async function measure(browser, url, log) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+function firstContentfulPaint() {
+  return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false
+}
+
+/** First paint and painted tiles of one load; with `log`, the scripts and styles it fetched. */
+async function paints(browser, url, log) {
+  const { page, close } = await phonePage(browser)
   const fetched = []
   if (log) page.on('requestfinished', (request) => fetched.push(request))
   await page.goto(url)
-  const handle = await page.waitForFunction(tilesPainted, TILE_COUNT, { polling: 'raf', timeout: 60_000 })
-  const paintedAt = await handle.jsonValue()
+  const painted = await (await page.waitForFunction(tilesPainted, TILE_COUNT, { polling: 'raf', timeout: 60_000 })).jsonValue()
+  const contentful = await (await page.waitForFunction(firstContentfulPaint, null, { timeout: 60_000 })).jsonValue()
   const bodies = []
   for (const request of fetched) {
     const type = request.resourceType()
@@ -67,22 +45,51 @@ async function measure(browser, url, log) {
     const response = await request.response()
     if (response) bodies.push({ url: request.url(), type, gzip: gzipSync(await response.body()).length })
   }
-  await context.close()
-  return { paintedAt, bodies }
+  await close()
+  return { painted, contentful, bodies }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+/**
+ * Milliseconds from navigation commit until a tap on the tile takes: taps every 50 ms until the
+ * page starts a navigation or its address changes (a tap on a link that is already loading would
+ * start it again), then waits for the address to name the workbench.
+ */
+async function firstWorkingTap(browser, url, centre, storageState) {
+  const { page, close } = await phonePage(browser, { storageState })
+  let taken = false
+  let changedAt = 0
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.url().includes('workbench')) taken = true
+  })
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && frame.url().includes('workbench') && !changedAt) {
+      changedAt = Date.now()
+      taken = true
+    }
+  })
+  await page.goto(url, { waitUntil: 'commit' })
+  const committed = Date.now()
+  while (!taken) {
+    const tappedAt = Date.now()
+    await page.touchscreen.tap(centre.x, centre.y)
+    if (tappedAt - committed > 60_000) throw new Error(`no tap on ${url} took within a minute`)
+    await sleep(Math.max(0, tappedAt + TAP_EVERY_MS - Date.now()))
+  }
+  while (!changedAt) await sleep(5)
+  const drawnAt = await (await page.waitForFunction(startButtonDrawn, null, { polling: 'raf', timeout: 60_000 })).jsonValue()
+  await close()
+  return { taken: changedAt - committed, drawn: drawnAt - committed }
+}
+
 const kb = (bytes) => (bytes / 1024).toFixed(1)
-const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET')
 
 async function main() {
-  ensureBuilt({ client: !process.env.BENCH_CLIENT_DIR })
-  const service = await startService({ clientDir })
-  const floor = await startStaticPage()
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+  const bench = await startBench()
+  let ok = true
   try {
-    const home = `${service.base}/#/pages/index/index`
-    const first = await measure(browser, home, true)
+    const home = `${bench.app}/#/pages/index/index`
+    const floorHome = `${bench.floor}/`
+    const first = await paints(bench.browser, home, true)
     const sum = (type) => first.bodies.filter((body) => body.type === type).reduce((total, body) => total + body.gzip, 0)
     console.log('home first load, gzip:')
     for (const body of first.bodies) console.log(`  ${kb(body.gzip).padStart(6)} KB  ${body.type.padEnd(10)} ${new URL(body.url).pathname}`)
@@ -90,23 +97,35 @@ async function main() {
     const css = sum('stylesheet')
     console.log(`  JS  ${kb(js)} KB (budget ${BUDGET.jsKb} KB: ${verdict(js <= BUDGET.jsKb * 1024)})`)
     console.log(`  CSS ${kb(css)} KB (budget ${BUDGET.cssKb} KB: ${verdict(css <= BUDGET.cssKb * 1024)})`)
+    ok = js <= BUDGET.jsKb * 1024 && css <= BUDGET.cssKb * 1024
 
-    const appTimes = [first.paintedAt]
-    for (let i = 1; i < runs; i++) appTimes.push((await measure(browser, home, false)).paintedAt)
-    const floorTimes = []
-    for (let i = 0; i < runs; i++) floorTimes.push((await measure(browser, `${floor.base}/`, false)).paintedAt)
-    const app = median(appTimes)
-    const still = median(floorTimes)
-    const ratio = app / still
-    console.log(`tiles painted, ${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${runs}:`)
-    console.log(`  home screen   ${app.toFixed(0)} ms  (${appTimes.map((t) => t.toFixed(0)).join(', ')})`)
-    console.log(`  static floor  ${still.toFixed(0)} ms  (${floorTimes.map((t) => t.toFixed(0)).join(', ')})`)
-    console.log(`  ratio ${ratio.toFixed(2)} (budget ${BUDGET.ratio}: ${verdict(ratio <= BUDGET.ratio)})`)
+    const app = [first]
+    const floor = []
+    for (let i = 0; i < runs; i++) {
+      if (i > 0) app.push(await paints(bench.browser, home, false))
+      floor.push(await paints(bench.browser, floorHome, false))
+    }
+    ok = report('first contentful paint', app.map((run) => run.contentful), floor.map((run) => run.contentful), GOAL.paint) && ok
+
+    const storage = await signedInStorage(bench.app)
+    const appTile = await tileCentre(bench.browser, home, storage)
+    const floorTile = await tileCentre(bench.browser, floorHome)
+    const appTaps = []
+    const floorTaps = []
+    for (let i = 0; i < runs; i++) {
+      appTaps.push(await firstWorkingTap(bench.browser, home, appTile, storage))
+      floorTaps.push(await firstWorkingTap(bench.browser, floorHome, floorTile))
+    }
+    const taken = (runs) => runs.map((run) => run.taken)
+    ok = report(`first working tap on the 小红书 tile (signed in, a tap every ${TAP_EVERY_MS} ms)`, taken(appTaps), taken(floorTaps), GOAL.tap) && ok
+    const drawn = (runs) => runs.map((run) => run.drawn)
+    console.log(`  then "开始生成" drawn: app ${median(drawn(appTaps)).toFixed(0)} ms (${list(drawn(appTaps))}), floor ${median(drawn(floorTaps)).toFixed(0)} ms (${list(drawn(floorTaps))}), from commit (no goal)`)
+
+    ok = report('all ten tiles painted', app.map((run) => run.painted), floor.map((run) => run.painted), GOAL.tiles) && ok
   } finally {
-    await browser.close()
-    floor.stop()
-    service.stop()
+    await bench.stop()
   }
+  if (!ok) process.exitCode = 1
 }
 
 await main()

@@ -1,51 +1,166 @@
-// The works list of a user holding 1,000 works, under 100 concurrent connections for 10 s,
-// against the real service (built, on a free port, with a temporary DATA_DIR).
-// Reports requests per second and p99 latency. Budget: p99 ≤ 50 ms.
+// The works list under load, against the real service (built, on a free port, with a temporary
+// DATA_DIR): 100 connections for 10 s per figure, each printed beside its reference from the same run.
+//
+//   1. one user holding 10,000 works of 300 characters, pages across the whole list, against the
+//      points balance (the cheapest signed-in call). Goal: at least 0.4× its rate, p99 ≤ 50 ms, no errors.
+//   2. one user holding 100 works of 20,000 characters (a page of ten is about 200,000 characters).
+//      Goal: p99 ≤ 200 ms, no errors.
+//   3. tokens rotating over 1,000 users holding 30 works each, against the same calls with one
+//      user's token. Goal: at least 0.5× the one user's rate.
+//
+// The works, the 1,000 users and their sessions are written straight into the service's database:
+// signing 1,000 users in through the API would spend minutes on password hashing.
 //
 //   node bench/works.js    (npm run bench runs it)
+//   BENCH_SECONDS=5        seconds per figure
+import { createHash, randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { call, ensureBuilt, signedInUser, startService } from '../scripts/harness.js'
 
-const WORKS = 1000
 const CONNECTIONS = 100
-const DURATION_S = 10
-const BUDGET_P99_MS = 50
+const WORKERS = 4
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+const PAGE = 10
+const MANY = { works: 10_000, chars: 300 }
+const LONG = { works: 100, chars: 20_000 }
+const CROWD = { users: 1000, works: 30, chars: 300 }
+const GOAL = { manyRatio: 0.4, manyP99: 50, longP99: 200, crowdRatio: 0.5 }
+
+/** A text of exactly `length` characters, different for each `seed`. */
+function textOf(length, seed) {
+  const head = `第${seed}篇：`
+  return head + '春日穿搭，轻松出门。'.repeat(Math.ceil(length / 10)).slice(0, length - head.length)
+}
+
+/** Writes works, and users with a session each, into the service's database; answers the users' tokens. */
+function seed(dataDir, { works = [], users = 0, worksPerUser = 0, chars = 0 }) {
+  const db = new Database(join(dataDir, 'penloom.db'))
+  db.pragma('busy_timeout = 5000')
+  const now = Date.now()
+  const addWork = db.prepare(`
+    INSERT INTO works (user_id, title, text, type, update_user_id, create_time) VALUES (?, ?, ?, 1, ?, ?)`)
+  const addUser = db.prepare(`
+    INSERT INTO users (phone, password_hash, nick_name, register_time, inviter_code) VALUES (?, 'none', ?, ?, ?)`)
+  const addSession = db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const tokens = []
+  db.transaction(() => {
+    for (const { userId, count, length } of works) {
+      for (let i = 0; i < count; i++) addWork.run(userId, `作品${i + 1}`, textOf(length, i + 1), userId, now - count + i)
+    }
+    for (let u = 0; u < users; u++) {
+      const userId = Number(addUser.run(`137${String(u).padStart(8, '0')}`, `用户${u}`, now, `BENCH${u}`).lastInsertRowid)
+      const token = randomBytes(32).toString('base64url')
+      addSession.run(userId, createHash('sha256').update(token).digest('hex'), now, now + 86_400_000)
+      tokens.push(token)
+      for (let i = 0; i < worksPerUser; i++) addWork.run(userId, `作品${i + 1}`, textOf(chars, i + 1), userId, now - worksPerUser + i)
+    }
+    // The service keeps each user's total beside the works; written around it, they are counted here.
+    db.exec(`
+      INSERT INTO work_totals (user_id, total) SELECT user_id, COUNT(*) FROM works GROUP BY user_id
+      ON CONFLICT (user_id) DO UPDATE SET total = excluded.total`)
+  })()
+  db.close()
+  return tokens
+}
+
+async function userId(base, token) {
+  return (await call(base, 'GET', '/user/pc/getUserById', undefined, token)).result.userInfo.id
+}
+
+/** Checks that the token's list holds `total` works, so a load run measures real pages, not refusals. */
+async function expectTotal(base, token, total) {
+  const reply = await call(base, 'POST', '/copyWriting/getUserWorkByUserId', { pageIndex: 0, pageNum: PAGE }, token)
+  if (reply.code !== '200' || reply.result.total !== total) {
+    throw new Error(`expected ${total} works, the service answered ${reply.code} ${reply.message} total ${reply.result?.total}`)
+  }
+}
+
+/**
+ * One load run over `requests` ({ token, body }; no body: a GET), taken one after another by all
+ * connections together (support/rotate.cjs). The client runs in worker threads: one thread alone
+ * could not take in the replies as fast as the service sends them, and would measure itself.
+ */
+async function load(base, path, requests) {
+  const file = join(dataDir, 'requests.json')
+  writeFileSync(file, JSON.stringify(requests.map(({ token, body }) =>
+    body === undefined
+      ? { method: 'GET', headers: { token } }
+      : { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) })))
+  process.env.BENCH_REQUESTS = file
+  const result = await autocannon({
+    url: `${base}/api${path}`,
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    duration: DURATION_S,
+    requests: [{ setupRequest: join(import.meta.dirname, 'support', 'rotate.cjs') }],
+  })
+  return {
+    rate: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
+const figure = (run) => `${String(Math.round(run.rate)).padStart(6)} req/s  p50 ${run.p50} ms  p99 ${run.p99} ms  errors ${run.errors}`
+const verdict = (ok) => (ok ? 'goal met' : 'OVER BUDGET')
 
 ensureBuilt({ client: false })
-const { base, stop } = await startService()
+const { base, dataDir, stop } = await startService()
+let failed = false
 try {
-  const token = await signedInUser(base, '13912345678')
-  for (let i = 0; i < WORKS; i += 50) {
-    await Promise.all(
-      Array.from({ length: 50 }, (_, j) =>
-        call(base, 'POST', '/copyWriting/addUserWork', { title: `作品${i + j + 1}`, text: '春日穿搭，'.repeat(40), type: 1 }, token),
-      ),
-    )
-  }
-  const check = await call(base, 'POST', '/copyWriting/getUserWorkByUserId', { pageIndex: 0, pageNum: 10 }, token)
-  if (check.result?.total !== WORKS) throw new Error(`expected ${WORKS} works, the service holds ${check.result?.total}`)
-
-  // Pages across the whole list, as users at different scroll depths ask for them.
-  let n = 0
-  const result = await autocannon({
-    url: `${base}/api/copyWriting/getUserWorkByUserId`,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    requests: [
-      {
-        method: 'POST',
-        headers: { token, 'content-type': 'application/json' },
-        setupRequest: (request) => ({ ...request, body: JSON.stringify({ pageIndex: (n++ * 10) % WORKS, pageNum: 10 }) }),
-      },
+  const manyToken = await signedInUser(base, '13912345678')
+  const longToken = await signedInUser(base, '13912345679')
+  const crowdTokens = seed(dataDir, {
+    works: [
+      { userId: await userId(base, manyToken), count: MANY.works, length: MANY.chars },
+      { userId: await userId(base, longToken), count: LONG.works, length: LONG.chars },
     ],
+    users: CROWD.users,
+    worksPerUser: CROWD.works,
+    chars: CROWD.chars,
   })
-  const failures = result.errors + result.timeouts + result.non2xx
-  console.log(`works list of a user with ${WORKS} works, ${CONNECTIONS} connections, ${DURATION_S} s (autocannon, real service)`)
-  console.log(`  ${Math.round(result.requests.average)} requests/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   failures ${failures}   (budget p99 ≤ ${BUDGET_P99_MS} ms)`)
-  if (result.latency.p99 > BUDGET_P99_MS || failures > 0) {
-    console.log('  OVER BUDGET')
-    process.exitCode = 1
-  }
+  await expectTotal(base, manyToken, MANY.works)
+  await expectTotal(base, longToken, LONG.works)
+  for (const token of [crowdTokens[0], crowdTokens[CROWD.users >> 1], crowdTokens.at(-1)]) await expectTotal(base, token, CROWD.works)
+
+  const list = '/copyWriting/getUserWorkByUserId'
+  const pageAt = (offset) => ({ pageIndex: offset, pageNum: PAGE })
+  console.log(`works list, ${CONNECTIONS} connections from ${WORKERS} threads, ${DURATION_S} s a figure (autocannon, real service)`)
+
+  const balance = await load(base, '/user/score/queryScore', [{ token: manyToken }])
+  const pages = (count) => Array.from({ length: count / PAGE }, (_, page) => pageAt(page * PAGE))
+  const many = await load(base, list, pages(MANY.works).map((body) => ({ token: manyToken, body })))
+  const manyRatio = many.rate / balance.rate
+  const manyOk = manyRatio >= GOAL.manyRatio && many.p99 <= GOAL.manyP99 && many.errors === 0
+  console.log(`one user, ${MANY.works.toLocaleString('en')} works of ${MANY.chars} characters`)
+  console.log(`  works list      ${figure(many)}`)
+  console.log(`  points balance  ${figure(balance)}`)
+  console.log(`  ratio ${manyRatio.toFixed(2)} (goal ≥ ${GOAL.manyRatio}, p99 ≤ ${GOAL.manyP99} ms, no errors: ${verdict(manyOk)})`)
+
+  const long = await load(base, list, pages(LONG.works).map((body) => ({ token: longToken, body })))
+  const longOk = long.p99 <= GOAL.longP99 && long.errors === 0
+  console.log(`one user, ${LONG.works} works of ${LONG.chars.toLocaleString('en')} characters`)
+  console.log(`  works list      ${figure(long)}`)
+  console.log(`  points balance  ${figure(balance)}`)
+  console.log(`  ratio ${(long.rate / balance.rate).toFixed(2)} (goal p99 ≤ ${GOAL.longP99} ms, no errors: ${verdict(longOk)})`)
+
+  // From user to user, each one's first page, then each one's second page …; the one user asks for
+  // the same pages of their own list.
+  const visits = pages(CROWD.works).flatMap((body) => crowdTokens.map((token) => ({ token, body })))
+  const one = await load(base, list, visits.map(({ body }) => ({ token: crowdTokens[0], body })))
+  const crowd = await load(base, list, visits)
+  const crowdRatio = crowd.rate / one.rate
+  const crowdOk = crowdRatio >= GOAL.crowdRatio && crowd.errors === 0
+  console.log(`tokens rotating over ${CROWD.users.toLocaleString('en')} users of ${CROWD.works} works each`)
+  console.log(`  ${CROWD.users.toLocaleString('en')} users     ${figure(crowd)}`)
+  console.log(`  one user        ${figure(one)}`)
+  console.log(`  ratio ${crowdRatio.toFixed(2)} (goal ≥ ${GOAL.crowdRatio}, no errors: ${verdict(crowdOk)})`)
+  failed = !(manyOk && longOk && crowdOk)
 } finally {
   stop()
 }
+if (failed) process.exitCode = 1

@@ -52,7 +52,8 @@ export function ensureBuilt({ client = true } = {}) {
 
 /**
  * The built service on a free port with a fresh data folder (and the SMS
- * outbox, for making users); `stop()` ends it and removes the folder.
+ * outbox, for making users); `stop()` ends it and removes the folder. A
+ * bench may fill the folder's database itself (`dataDir`).
  */
 export async function startService({ clientDir, env = {} } = {}) {
   const port = await freePort()
@@ -82,7 +83,7 @@ export async function startService({ clientDir, env = {} } = {}) {
     if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`)
     try {
       await fetch(`${base}/`)
-      return { base, stop }
+      return { base, dataDir, stop }
     } catch {
       await new Promise((done) => setTimeout(done, 200))
     }

@@ -76,5 +76,26 @@ async function prerender(config: ResolvedConfig, outDir: string): Promise<void> 
   const indexPath = join(outDir, 'index.html')
   const page = readFileSync(indexPath, 'utf8')
   if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty #app to draw into')
-  writeFileSync(indexPath, page.replace('<div id="app"></div>', `<div id="app">${view}</div>`))
+  writeFileSync(indexPath, await inlineCriticalCss(page.replace('<div id="app"></div>', `<div id="app">${view}</div>`), outDir))
+}
+
+/**
+ * The rules the drawn view uses go into the page itself, so it paints without
+ * waiting for a stylesheet; the whole stylesheet still loads, without holding
+ * the paint, in its place in <head> (screens' own styles come after it).
+ */
+async function inlineCriticalCss(page: string, outDir: string): Promise<string> {
+  const { default: Beasties } = await import('beasties')
+  const beasties = new Beasties({
+    path: outDir,
+    // A script adds the stylesheet link: unlike a link in the markup it does not hold the first paint.
+    preload: 'js',
+    // Not on the drawn home, yet needed before the app runs: the rules that hide it (a dark theme,
+    // a deep link) and the bar an early tap shows.
+    allowRules: [/:root\.theme-dark/, /pl-deep-link/, /pl-opening/],
+    fonts: false,
+    logLevel: 'warn',
+  })
+  // The loader's link is a plain one; a crossorigin preload would not match it and the sheet would come twice.
+  return beasties.process(page.replace(/(<link rel="stylesheet") crossorigin/g, '$1'))
 }

@@ -5,6 +5,7 @@ import { createUtil } from './util'
 import { installLoginGuard } from './util/loginGuard'
 import { $api, $baseUrl } from './api'
 import { registerAppWorker } from './platform/appUpdate'
+import { takeEarlyTap } from './platform/earlyTap'
 // Vant's variables first, so that our themes override them; the badge and
 // icon rules next, so that every component's own rules for its icons, loaded
 // later with its screen, come after them.
@@ -34,8 +35,11 @@ app.config.globalProperties.$util = $util
 app.config.globalProperties.$api = $api
 app.config.globalProperties.$baseUrl = $baseUrl
 
-// The application object opens the entry page (or the page in the address) once mounted.
+// The application object opens the entry page (or the page in the address) once mounted;
+// then a tap the drawn home took before the app ran is replayed on the live control.
+const replayEarlyTap = takeEarlyTap()
 app.mount('#app')
+void replayEarlyTap()
 
 // The offline shell; the worker registers once the page has loaded.
 registerAppWorker()

@@ -18,6 +18,13 @@ export interface OpenOptions {
 }
 
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  await leaveStorage(page, options)
+  await page.goto(`${options.base ?? ''}/#${options.path ?? '/pages/index/index'}`)
+  await expect(topPage(page)).toBeVisible()
+}
+
+/** Storage as the app left it, written before the app's first script runs; the caller then loads the app. */
+export async function leaveStorage(page: Page, options: Omit<OpenOptions, 'path'> = {}): Promise<void> {
   const storage: Record<string, unknown> = {}
   const store: Record<string, Record<string, unknown>> = { userinfo: { isDark: !!options.dark } }
   const base = options.base ?? ''
@@ -41,8 +48,6 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
     localStorage.clear()
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, storage)
-  await page.goto(`${base}/#${options.path ?? '/pages/index/index'}`)
-  await expect(topPage(page)).toBeVisible()
 }
 
 /** The page on top of the stack: the only one a user can see and tap. */

@@ -11,7 +11,17 @@ import { dialogName } from './dialogNames'
 import { openOverlay } from './overlays'
 
 let vant: Promise<typeof import('./vantFeedback')> | undefined
-const load = () => (vant ??= import('./vantFeedback'))
+// A load that failed (a dropped connection) is tried again by the next call.
+const load = () =>
+  (vant ??= import('./vantFeedback').catch((error: unknown) => {
+    vant = undefined
+    throw error
+  }))
+
+/** Loads Vant's part ahead of the first toast or modal; see prefetch.ts. */
+export function preloadFeedback(): Promise<unknown> {
+  return load()
+}
 
 export type ToastIcon = 'none' | 'success' | 'error'
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BrowserHistory } from './history'
 import type { PageEntry } from './pageStack'
 import { formatUrl } from './url'
@@ -186,6 +186,13 @@ async function run(step: Step) {
   }
   await fake.settle()
 }
+
+// The first load transforms every module the stack imports; done once here, it does not eat into
+// the first case's time limit on a busy machine.
+beforeAll(async () => {
+  await import('./pageStack')
+  await import('../util/loginGuard')
+}, 30_000)
 
 beforeEach(() => {
   fake = undefined as unknown as FakeBrowser

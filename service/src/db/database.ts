@@ -30,6 +30,9 @@ export function openSqlite(file: string): Database {
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  // Reads through a memory map rather than a copy per page: a page of long works spans some 150
+  // pages of the file, and this about a third quicker.
+  raw.pragma('mmap_size = 268435456')
   return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }), plugins }), dialect: 'sqlite' }
 }
 
@@ -75,6 +78,11 @@ export function openPostgres(url: string, poolSize: number, onIdleError: (error:
   // the error would end the process.
   pool.on('error', onIdleError)
   return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins }), dialect: 'postgres' }
+}
+
+/** Runs `work` in the transaction `db` is, or in a new one when it is none. */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Tables>) : db.transaction().execute(work)
 }
 
 /**

@@ -67,6 +67,12 @@ export interface WorksTable {
   createTime: number
 }
 
+/** How many works each user holds, kept in step with every insert and delete. */
+export interface WorkTotalsTable {
+  userId: number
+  total: number
+}
+
 export interface CategoriesTable {
   id: number
   name: string
@@ -140,6 +146,7 @@ export interface Tables {
   smsOutbox: SmsOutboxTable
   scoreRecords: ScoreRecordsTable
   works: WorksTable
+  workTotals: WorkTotalsTable
   categories: CategoriesTable
   commodities: CommoditiesTable
   orders: OrdersTable

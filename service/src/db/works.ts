@@ -1,4 +1,5 @@
-import type { Db } from './database.js'
+import { sql } from 'kysely'
+import { inTransaction, type Db, type Dialect } from './database.js'
 import { chinaTime } from '../lib/time.js'
 
 /** A saved work as the client receives it. */
@@ -23,24 +24,48 @@ export interface NewWork {
 
 const COLUMNS = ['id', 'title', 'text', 'userId', 'updateUserId', 'type', 'createTime'] as const
 
-export function workRepository(db: Db) {
+// Each work of a page as SQLite writes it in JSON, UTF-8 bytes rather than JavaScript strings: texts
+// of thousands of Chinese characters go out without ever becoming strings, which would cost several
+// times the query. createTime as chinaTime() writes it.
+const SQLITE_WORK_JSON = sql<Buffer>`CAST(json_object(
+  'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
+  'type', w.type, 'createTime', datetime(w.create_time / 1000, 'unixepoch', '+8 hours')) AS BLOB)`
+
+export function workRepository(db: Db, dialect: Dialect) {
   return {
-    insert: async (work: NewWork) => {
-      const row = await db.insertInto('works').values(work).returning('id').executeTakeFirstOrThrow()
-      return row.id
-    },
-    /** Newest first; `offset` counts the works the client already holds. */
-    page: async (userId: number, offset: number, limit: number): Promise<UserWork[]> => {
-      const rows = await db.selectFrom('works').select(COLUMNS)
+    /** Saves the work and counts it in the user's total, together. */
+    insert: (work: NewWork) => inTransaction(db, async (trx) => {
+      const { id } = await trx.insertInto('works').values(work).returning('id').executeTakeFirstOrThrow()
+      await trx.insertInto('workTotals').values({ userId: work.userId, total: 1 })
+        .onConflict((oc) => oc.column('userId').doUpdateSet({ total: sql<number>`work_totals.total + 1` }))
+        .execute()
+      return id
+    }),
+    /** A page of UserWork records, newest first, each as JSON; `offset` counts the works the client already holds. */
+    pageJson: async (userId: number, offset: number, limit: number): Promise<Buffer[]> => {
+      // The page is found in the index works_by_user alone (the works before it are stepped over
+      // there, their rows never read), then joined to its rows.
+      const page = db.selectFrom((eb) => eb.selectFrom('works')
+        .select(['id', 'createTime'])
         .where('userId', '=', userId)
         .orderBy('createTime', 'desc').orderBy('id', 'desc')
         .limit(limit).offset(offset)
-        .execute()
-      return rows.map(toUserWork)
+        .as('p'))
+        // A cross join, which SQLite keeps in the order written: the page first.
+        .crossJoin('works as w')
+        .whereRef('w.id', '=', 'p.id')
+        .orderBy('p.createTime', 'desc').orderBy('p.id', 'desc')
+      if (dialect === 'sqlite') {
+        return (await page.select(SQLITE_WORK_JSON.as('work')).execute()).map((row) => row.work)
+      }
+      // pg hands every text over as a string anyway: the rows are written out here.
+      const rows = await page.select(COLUMNS.map((column) => `w.${column}` as const)).execute()
+      return rows.map((row) => Buffer.from(JSON.stringify(toUserWork(row))))
     },
+    /** How many works the user holds. */
     count: async (userId: number) => {
-      const row = await db.selectFrom('works').select((eb) => eb.fn.countAll<number>().as('count')).where('userId', '=', userId).executeTakeFirstOrThrow()
-      return Number(row.count)
+      const row = await db.selectFrom('workTotals').select('total').where('userId', '=', userId).executeTakeFirst()
+      return row?.total ?? 0
     },
     /** A work of this user, or undefined when it does not exist or belongs to someone else. */
     findOwn: async (id: number, userId: number) => {
@@ -53,10 +78,13 @@ export function workRepository(db: Db) {
       const result = await db.updateTable('works').set(fields).where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
       return result.numUpdatedRows > 0n
     },
-    remove: async (id: number, userId: number) => {
-      const result = await db.deleteFrom('works').where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
-      return result.numDeletedRows > 0n
-    },
+    /** Deletes a work of this user and takes it off the total, together; false when the user has no such work. */
+    remove: (id: number, userId: number) => inTransaction(db, async (trx) => {
+      const result = await trx.deleteFrom('works').where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
+      if (result.numDeletedRows === 0n) return false
+      await trx.updateTable('workTotals').set({ total: sql<number>`total - 1` }).where('userId', '=', userId).execute()
+      return true
+    }),
   }
 }
 

@@ -27,9 +27,27 @@ function checkWork(title: string, body: string): string | null {
   return null
 }
 
+const COMMA = Buffer.from(',')
+const TAIL = Buffer.from(']}}')
+
+/**
+ * The reply ok({ total, data }) would give, with each work of `data` already JSON: the same bytes
+ * JSON.stringify writes, put together in one copy (a page of long works is some 600 KB).
+ */
+function okPage(total: number, data: Buffer[]): Buffer {
+  const head = Buffer.from(`${JSON.stringify(ok({ total })).slice(0, -2)},"data":[`)
+  const parts: Buffer[] = [head]
+  data.forEach((work, index) => {
+    if (index > 0) parts.push(COMMA)
+    parts.push(work)
+  })
+  parts.push(TAIL)
+  return Buffer.concat(parts)
+}
+
 /** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
-  const works = workRepository(app.db)
+  const works = workRepository(app.db, app.dialect)
 
   app.post<{ Body: WorkPageBody }>('/copyWriting/getUserWorkByUserId', {
     config: { auth: true },
@@ -41,12 +59,12 @@ export default async function worksRoutes(app: FastifyInstance) {
         userId: ignoredId,
       }, ['pageIndex', 'pageNum']),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { pageIndex, pageNum } = request.body
     const userId = request.user.id
     // Read from the database each time: a work saved through another instance is listed at once.
-    const [total, data] = await Promise.all([works.count(userId), works.page(userId, pageIndex, pageNum)])
-    return ok({ total, data })
+    const [total, page] = await Promise.all([works.count(userId), works.pageJson(userId, pageIndex, pageNum)])
+    return reply.type('application/json; charset=utf-8').send(okPage(total, page))
   })
 
   app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {

@@ -13,7 +13,7 @@ describe('POST /copyWriting/getUserWorkByUserId', () => {
     t = await buildTestApp()
     owner = await createUser(t.app, '13800000001')
     other = await createUser(t.app, '13800000002')
-    const works = workRepository(t.app.db)
+    const works = workRepository(t.app.db, t.app.dialect)
     // 12 works of the owner a minute apart (work 12 newest), one of another user in between.
     for (let i = 1; i <= 12; i++) {
       await works.insert({ userId: owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: owner.id, createTime: START + i * MINUTE })
@@ -96,6 +96,14 @@ describe('adding, changing, reading and deleting works', () => {
     expect(await getOne(id, owner.token)).toEqual({ code: '400', message: '作品不存在', result: {} })
     expect((await remove(id, owner.token)).message).toBe('作品不存在')
     expect((await post(t.app, LIST, { pageIndex: 0, pageNum: 10 }, owner.token)).result.total).toBe(1)
+  })
+
+  it('lists a work exactly as it reads one, whatever characters it holds', async () => {
+    const text = '引号" 反斜杠\\ 换行\n制表\t\u0001 🌷 </script> \u2028'
+    const id = (await add({ title: '"特殊"\\标题', text })).result.id
+    const listed = (await post(t.app, LIST, { pageIndex: 0, pageNum: 1 }, owner.token)).result.data[0]
+    expect(listed).toEqual((await getOne(id, owner.token)).result)
+    expect(listed.text).toBe(text)
   })
 
   it('lets no other user read, change or delete a work, whatever ids the body names', async () => {

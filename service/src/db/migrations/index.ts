@@ -2,6 +2,7 @@ import { accounts } from './001_accounts.js'
 import { works } from './002_works.js'
 import { catalogue } from './003_catalogue.js'
 import { payments } from './005_payments.js'
+import { workTotals } from './006_work_totals.js'
 import { rateLimits } from './008_rate_limits.js'
 import { orderExpiry } from './009_order_expiry.js'
 import { sharedState } from './010_shared_state.js'
@@ -13,6 +14,7 @@ export const migrations: readonly Migration[] = [
   works,
   catalogue,
   payments,
+  workTotals,
   rateLimits,
   orderExpiry,
   sharedState,
