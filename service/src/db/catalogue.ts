@@ -1,4 +1,4 @@
-import type { Db } from './database.js'
+import { prepare, type Db } from './database.js'
 
 export interface MemberCategory {
   id: number
@@ -25,24 +25,23 @@ export interface CommodityRow {
 }
 
 export function catalogueRepository(db: Db) {
+  const categories = prepare(db, () => db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id'))
+  const byCategory = prepare(db, (categoryId: number) => db.selectFrom('commodities')
+    .select(['id', 'name', 'priceFen', 'originPriceFen', 'categoryId as type'])
+    .where('categoryId', '=', categoryId)
+    .orderBy('sort').orderBy('id'))
+  const commodity = prepare(db, (id: number) => db.selectFrom('commodities as c')
+    .innerJoin('categories as k', 'k.id', 'c.categoryId')
+    .select(['c.id', 'c.name', 'c.categoryId', 'k.name as categoryName', 'c.priceFen', 'c.originPriceFen', 'c.days'])
+    .where('c.id', '=', id))
+
   return {
-    categories: (): Promise<MemberCategory[]> =>
-      db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
-    commodities: async (categoryId: number): Promise<Commodity[]> => {
-      const rows = await db.selectFrom('commodities')
-        .select(['id', 'name', 'priceFen', 'originPriceFen', 'categoryId as type'])
-        .where('categoryId', '=', categoryId)
-        .orderBy('sort').orderBy('id')
-        .execute()
-      return rows.map(({ priceFen, originPriceFen, ...rest }) => ({ ...rest, price: yuan(priceFen), originPrice: yuan(originPriceFen) }))
-    },
+    categories: async (): Promise<MemberCategory[]> => (await categories()).rows,
+    commodities: async (categoryId: number): Promise<Commodity[]> =>
+      (await byCategory(categoryId)).rows.map(({ priceFen, originPriceFen, ...rest }) =>
+        ({ ...rest, price: yuan(priceFen), originPrice: yuan(originPriceFen) })),
     /** One card with what an order needs to know about it. */
-    findCommodity: (id: number): Promise<CommodityRow | undefined> =>
-      db.selectFrom('commodities as c')
-        .innerJoin('categories as k', 'k.id', 'c.categoryId')
-        .select(['c.id', 'c.name', 'c.categoryId', 'k.name as categoryName', 'c.priceFen', 'c.originPriceFen', 'c.days'])
-        .where('c.id', '=', id)
-        .executeTakeFirst(),
+    findCommodity: async (id: number): Promise<CommodityRow | undefined> => (await commodity(id)).rows[0],
   }
 }
 

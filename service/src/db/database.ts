@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto'
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
-import { CamelCasePlugin, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
+import {
+  CamelCasePlugin, createQueryId, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver,
+  type Compilable, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult,
+  type SqliteDatabase, type SqliteDialectConfig, type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import type { Tables } from './schema.js'
 
@@ -33,7 +37,43 @@ export function openSqlite(file: string): Database {
   // Reads through a memory map rather than a copy per page: a page of long works spans some 150
   // pages of the file, and this about a third quicker.
   raw.pragma('mmap_size = 268435456')
-  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }), plugins }), dialect: 'sqlite' }
+  return { db: new Kysely<Tables>({ dialect: new QueuedSqliteDialect({ database: reusingStatements(raw) }), plugins }), dialect: 'sqlite' }
+}
+
+/**
+ * Kysely's SQLite driver hands its one connection over by waking every waiting query, of which all
+ * but one go back to sleep: under a hundred requests at once that is most of the time spent. Here
+ * queries wait in line, and each release wakes the next one only.
+ */
+class QueuedSqliteDriver extends SqliteDriver implements Driver {
+  #busy = false
+  readonly #waiting: Array<() => void> = []
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    this.#busy = true
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#busy = false
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.#config)
+  }
 }
 
 /**
@@ -78,6 +118,26 @@ export function openPostgres(url: string, poolSize: number, onIdleError: (error:
   // the error would end the process.
   pool.on('error', onIdleError)
   return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins }), dialect: 'postgres' }
+}
+
+/** Stands for an argument of a prepared query while it is built. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once, on first use, then run on `db` with each call's values. Kysely
+ * builds and compiles a query anew on every call, which under load costs several times what SQLite
+ * takes to run it. `build` gets stand-ins for its arguments: it may only place them in the query as
+ * values, never look at them (no arithmetic, no tests, no arrays to spread).
+ */
+export function prepare<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>) {
+  let compiled: CompiledQuery<Row> | undefined
+  return (...args: Args): Promise<QueryResult<Row>> => {
+    compiled ??= build(...(args.map((_, index) => new Slot(index)) as Args)).compile()
+    const parameters = compiled.parameters.map((value) => (value instanceof Slot ? args[value.index] : value))
+    return db.executeQuery({ ...compiled, parameters, queryId: createQueryId() })
+  }
 }
 
 /** Runs `work` in the transaction `db` is, or in a new one when it is none. */

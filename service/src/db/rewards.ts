@@ -1,22 +1,19 @@
 import { sql } from 'kysely'
-import type { Db } from './database.js'
+import { prepare, type Db } from './database.js'
 import { membershipBase } from './users.js'
 
 /** The new-user reward: one grant per user, decided by the database in one statement. */
 export function rewardRepository(db: Db) {
+  // One conditional UPDATE: two parallel claims cannot both see the task as open. The membership is
+  // extended from its current end, or from now when it has run out or never started.
+  const grant = prepare(db, (id: number, now: number, length: number) => db.updateTable('users')
+    .set({ completeNewPeopleTask: 1, vipOverTime: sql<number>`${membershipBase(now)} + ${length}` })
+    .where('id', '=', id)
+    .where('completeNewPeopleTask', '=', 0))
+
   return {
-    /**
-     * True when this call granted the reward; false when it had been granted before. One conditional
-     * UPDATE: two parallel claims cannot both see the task as open. The membership is extended from
-     * its current end, or from now when it has run out or never started.
-     */
-    grantNewPeopleReward: async (id: number, now: number, length: number) => {
-      const result = await db.updateTable('users')
-        .set({ completeNewPeopleTask: 1, vipOverTime: sql<number>`${membershipBase(now)} + ${length}` })
-        .where('id', '=', id)
-        .where('completeNewPeopleTask', '=', 0)
-        .executeTakeFirst()
-      return result.numUpdatedRows === 1n
-    },
+    /** True when this call granted the reward; false when it had been granted before. */
+    grantNewPeopleReward: async (id: number, now: number, length: number) =>
+      (await grant(id, now, length)).numAffectedRows === 1n,
   }
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from './database.js'
+import { prepare, type Db } from './database.js'
 
 /** Where points come from; the points history names them. */
 export const ScoreSource = {
@@ -16,16 +16,16 @@ export interface NewScoreRecord {
 }
 
 export function scoreRepository(db: Db) {
+  const insert = prepare(db, (userId: number, score: number, source: number, relatedUserId: number | null, createTime: number) =>
+    db.insertInto('scoreRecords').values({ userId, score, source, relatedUserId, createTime }))
+  const balance = prepare(db, (userId: number) => db.selectFrom('scoreRecords')
+    .select(sql<number>`COALESCE(SUM(score), 0)`.as('balance'))
+    .where('userId', '=', userId))
+
   return {
-    add: async (record: NewScoreRecord) => {
-      await db.insertInto('scoreRecords').values(record).execute()
+    add: async ({ userId, score, source, relatedUserId, createTime }: NewScoreRecord) => {
+      await insert(userId, score, source, relatedUserId, createTime)
     },
-    balance: async (userId: number) => {
-      const row = await db.selectFrom('scoreRecords')
-        .select(sql<number>`COALESCE(SUM(score), 0)`.as('balance'))
-        .where('userId', '=', userId)
-        .executeTakeFirstOrThrow()
-      return Number(row.balance)
-    },
+    balance: async (userId: number) => Number((await balance(userId)).rows[0]?.balance ?? 0),
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.js'
+import { prepare, type Db } from './database.js'
 
 /** The signed-in user a valid token stands for. */
 export interface SessionUser {
@@ -11,31 +11,33 @@ export interface SessionUser {
 export const MAX_SESSIONS_PER_USER = 20
 
 export function sessionRepository(db: Db) {
+  const insert = prepare(db, (userId: number, tokenHash: string, createdAt: number, expiresAt: number) =>
+    db.insertInto('sessions').values({ userId, tokenHash, createdAt, expiresAt }))
+  // Logins pile up (signing out is the phone forgetting its token), so only the newest few stay.
+  const endOldest = prepare(db, (userId: number) => db.deleteFrom('sessions')
+    .where('userId', '=', userId)
+    .where('id', 'not in', db.selectFrom('sessions').select('id').where('userId', '=', userId).orderBy('id', 'desc').limit(MAX_SESSIONS_PER_USER)))
+  const active = prepare(db, (tokenHash: string, now: number) => db.selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.userId')
+    .select(['s.id as sessionId', 'u.id as id', 'u.phone as phone'])
+    .where('s.tokenHash', '=', tokenHash)
+    .where('s.expiresAt', '>', now))
+  const endOthers = prepare(db, (userId: number, keepSessionId: number) =>
+    db.deleteFrom('sessions').where('userId', '=', userId).where('id', '<>', keepSessionId))
+  const endAll = prepare(db, (userId: number) => db.deleteFrom('sessions').where('userId', '=', userId))
+  const endExpired = prepare(db, (userId: number, now: number) =>
+    db.deleteFrom('sessions').where('userId', '=', userId).where('expiresAt', '<=', now))
+
   return {
     create: async (userId: number, tokenHash: string, now: number, expiresAt: number) => {
-      await db.insertInto('sessions').values({ userId, tokenHash, createdAt: now, expiresAt }).execute()
-      // Logins pile up (signing out is the phone forgetting its token), so only the newest few stay.
-      await db.deleteFrom('sessions')
-        .where('userId', '=', userId)
-        .where('id', 'not in', db.selectFrom('sessions').select('id').where('userId', '=', userId).orderBy('id', 'desc').limit(MAX_SESSIONS_PER_USER))
-        .execute()
+      await insert(userId, tokenHash, now, expiresAt)
+      await endOldest(userId)
     },
-    findActive: (tokenHash: string, now: number): Promise<SessionUser | undefined> =>
-      db.selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.userId')
-        .select(['s.id as sessionId', 'u.id as id', 'u.phone as phone'])
-        .where('s.tokenHash', '=', tokenHash)
-        .where('s.expiresAt', '>', now)
-        .executeTakeFirst(),
-    endOthers: async (userId: number, keepSessionId: number) => {
-      await db.deleteFrom('sessions').where('userId', '=', userId).where('id', '<>', keepSessionId).execute()
-    },
-    endAll: async (userId: number) => {
-      await db.deleteFrom('sessions').where('userId', '=', userId).execute()
-    },
-    endExpired: async (userId: number, now: number) => {
-      await db.deleteFrom('sessions').where('userId', '=', userId).where('expiresAt', '<=', now).execute()
-    },
+    findActive: async (tokenHash: string, now: number): Promise<SessionUser | undefined> =>
+      (await active(tokenHash, now)).rows[0],
+    endOthers: async (userId: number, keepSessionId: number) => { await endOthers(userId, keepSessionId) },
+    endAll: async (userId: number) => { await endAll(userId) },
+    endExpired: async (userId: number, now: number) => { await endExpired(userId, now) },
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './database.js'
+import { prepare, type Db } from './database.js'
 
 export interface SignRow {
   signDay: string
@@ -14,32 +14,30 @@ export interface ScoreRow {
 }
 
 export function signInRepository(db: Db) {
+  const last = prepare(db, (userId: number) => db.selectFrom('signRecords')
+    .select(['signDay', 'streak', 'createTime'])
+    .where('userId', '=', userId)
+    .orderBy('signDay', 'desc')
+    .limit(1))
+  const insert = prepare(db, (userId: number, signDay: string, streak: number, createTime: number) => db.insertInto('signRecords')
+    .values({ userId, signDay, streak, createTime })
+    .onConflict((oc) => oc.columns(['userId', 'signDay']).doNothing())
+    .returning('id'))
+  const scorePage = prepare(db, (userId: number, limit: number, offset: number) => db.selectFrom('scoreRecords')
+    .select(['id', 'score', 'source', 'createTime'])
+    .where('userId', '=', userId)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset))
+
   return {
-    last: (userId: number): Promise<SignRow | undefined> =>
-      db.selectFrom('signRecords')
-        .select(['signDay', 'streak', 'createTime'])
-        .where('userId', '=', userId)
-        .orderBy('signDay', 'desc')
-        .limit(1)
-        .executeTakeFirst(),
+    last: async (userId: number): Promise<SignRow | undefined> => (await last(userId)).rows[0],
     /** Records the day's sign-in; false when the user had signed in that day already (the table keeps one a day). */
-    insert: async (userId: number, signDay: string, streak: number, now: number) => {
-      const row = await db.insertInto('signRecords')
-        .values({ userId, signDay, streak, createTime: now })
-        .onConflict((oc) => oc.columns(['userId', 'signDay']).doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      return row !== undefined
-    },
+    insert: async (userId: number, signDay: string, streak: number, now: number) =>
+      (await insert(userId, signDay, streak, now)).rows.length === 1,
     /** The points history, newest first. */
-    scorePage: (userId: number, limit: number, offset: number): Promise<ScoreRow[]> =>
-      db.selectFrom('scoreRecords')
-        .select(['id', 'score', 'source', 'createTime'])
-        .where('userId', '=', userId)
-        .orderBy('createTime', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+    scorePage: async (userId: number, limit: number, offset: number): Promise<ScoreRow[]> =>
+      (await scorePage(userId, limit, offset)).rows,
   }
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from './database.js'
+import { prepare, type Db } from './database.js'
 import { chinaTime } from '../lib/time.js'
 
 export interface UserRow {
@@ -44,39 +44,53 @@ const COLUMNS = [
 ] as const
 
 export function userRepository(db: Db) {
-  const byColumn = (column: 'id' | 'phone' | 'inviterCode', value: number | string): Promise<UserRow | undefined> =>
-    db.selectFrom('users').select(COLUMNS).where(column, '=', value).executeTakeFirst()
+  const byId = prepare(db, (id: number) => db.selectFrom('users').select(COLUMNS).where('id', '=', id))
+  const byPhone = prepare(db, (phone: string) => db.selectFrom('users').select(COLUMNS).where('phone', '=', phone))
+  const byInviterCode = prepare(db, (code: string) => db.selectFrom('users').select(COLUMNS).where('inviterCode', '=', code))
+  const insert = prepare(db, (phone: string, passwordHash: string, nickName: string, registerTime: number,
+    inviterCode: string, invitedBy: number | null, vipOverTime: number | null) =>
+    db.insertInto('users')
+      .values({ phone, passwordHash, nickName, registerTime, inviterCode, invitedBy, vipOverTime })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id'))
+  const setPassword = prepare(db, (id: number, passwordHash: string) =>
+    db.updateTable('users').set({ passwordHash }).where('id', '=', id))
+  const setVipOverTime = prepare(db, (id: number, until: number | null) =>
+    db.updateTable('users').set({ vipOverTime: until }).where('id', '=', id))
+  const extend = prepare(db, (id: number, now: number, length: number) => db.updateTable('users')
+    .set({ vipOverTime: sql<number>`${membershipBase(now)} + ${length}` })
+    .where('id', '=', id)
+    .returning('vipOverTime'))
+  // A field given as null keeps its value.
+  const updateProfile = prepare(db, (id: number, nickName: string | null, sex: string | null, birthday: number | null, job: string | null) =>
+    db.updateTable('users').set({
+      nickName: sql<string>`COALESCE(${nickName}, nick_name)`,
+      sex: sql<string>`COALESCE(${sex}, sex)`,
+      birthday: sql<number>`COALESCE(${birthday}, birthday)`,
+      job: sql<string>`COALESCE(${job}, job)`,
+    }).where('id', '=', id))
+
+  const first = <T>(result: { rows: T[] }) => result.rows[0]
 
   return {
-    findById: (id: number) => byColumn('id', id),
-    findByPhone: (phone: string) => byColumn('phone', phone),
-    findByInviterCode: (code: string) => byColumn('inviterCode', code),
+    findById: async (id: number): Promise<UserRow | undefined> => first(await byId(id)),
+    findByPhone: async (phone: string): Promise<UserRow | undefined> => first(await byPhone(phone)),
+    findByInviterCode: async (code: string): Promise<UserRow | undefined> => first(await byInviterCode(code)),
     /** Answers the new id, or null when the phone or the inviter code is taken (another registration got there first). */
     insert: async (user: NewUser): Promise<number | null> => {
-      const row = await db.insertInto('users').values(user).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst()
-      return row?.id ?? null
+      const { phone, passwordHash, nickName, registerTime, inviterCode, invitedBy, vipOverTime } = user
+      return first(await insert(phone, passwordHash, nickName, registerTime, inviterCode, invitedBy, vipOverTime))?.id ?? null
     },
-    setPassword: async (id: number, passwordHash: string) => {
-      await db.updateTable('users').set({ passwordHash }).where('id', '=', id).execute()
-    },
-    setVipOverTime: async (id: number, until: number | null) => {
-      await db.updateTable('users').set({ vipOverTime: until }).where('id', '=', id).execute()
-    },
+    setPassword: async (id: number, passwordHash: string) => { await setPassword(id, passwordHash) },
+    setVipOverTime: async (id: number, until: number | null) => { await setVipOverTime(id, until) },
     /**
      * Extends the membership by `length` from its end, or from `now` once it has run out (or never
      * began), in one statement: parallel extensions add up. Answers the new end.
      */
-    extendMembership: async (id: number, now: number, length: number): Promise<number> => {
-      const row = await db.updateTable('users')
-        .set({ vipOverTime: sql<number>`${membershipBase(now)} + ${length}` })
-        .where('id', '=', id)
-        .returning('vipOverTime')
-        .executeTakeFirstOrThrow()
-      return row.vipOverTime!
-    },
+    extendMembership: async (id: number, now: number, length: number): Promise<number> =>
+      first(await extend(id, now, length))!.vipOverTime!,
     updateProfile: async (id: number, change: ProfileChange) => {
-      if (Object.keys(change).length === 0) return
-      await db.updateTable('users').set(change).where('id', '=', id).execute()
+      await updateProfile(id, change.nickName ?? null, change.sex ?? null, change.birthday ?? null, change.job ?? null)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { inTransaction, type Db, type Dialect } from './database.js'
+import { inTransaction, prepare, type Db, type Dialect } from './database.js'
 import { chinaTime } from '../lib/time.js'
 
 /** A saved work as the client receives it. */
@@ -31,7 +31,33 @@ const SQLITE_WORK_JSON = sql<Buffer>`CAST(json_object(
   'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
   'type', w.type, 'createTime', datetime(w.create_time / 1000, 'unixepoch', '+8 hours')) AS BLOB)`
 
+// The same on PostgreSQL, handed over as bytes (bytea) so that pg does not turn each text into a string.
+const POSTGRES_WORK_JSON = sql<Buffer>`convert_to(json_build_object(
+  'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
+  'type', w.type, 'createTime', to_char((to_timestamp(w.create_time / 1000) AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD HH24:MI:SS')
+)::text, 'UTF8')`
+
 export function workRepository(db: Db, dialect: Dialect) {
+  // The page is found in the index works_by_user alone (the works before it are stepped over there,
+  // their rows never read), then joined to its rows.
+  const page = (userId: number, offset: number, limit: number) => db.selectFrom((eb) => eb.selectFrom('works')
+    .select(['id', 'createTime'])
+    .where('userId', '=', userId)
+    .orderBy('createTime', 'desc').orderBy('id', 'desc')
+    .limit(limit).offset(offset)
+    .as('p'))
+    // A cross join, which SQLite keeps in the order written: the page first.
+    .crossJoin('works as w')
+    .whereRef('w.id', '=', 'p.id')
+    .orderBy('p.createTime', 'desc').orderBy('p.id', 'desc')
+  const pageJson = prepare(db, (userId: number, offset: number, limit: number) =>
+    page(userId, offset, limit).select((dialect === 'sqlite' ? SQLITE_WORK_JSON : POSTGRES_WORK_JSON).as('work')))
+  const total = prepare(db, (userId: number) => db.selectFrom('workTotals').select('total').where('userId', '=', userId))
+  const ownOne = prepare(db, (id: number, userId: number) =>
+    db.selectFrom('works').select(COLUMNS).where('id', '=', id).where('userId', '=', userId))
+  const update = prepare(db, (id: number, userId: number, title: string, text: string, updateUserId: number) =>
+    db.updateTable('works').set({ title, text, updateUserId }).where('id', '=', id).where('userId', '=', userId))
+
   return {
     /** Saves the work and counts it in the user's total, together. */
     insert: (work: NewWork) => inTransaction(db, async (trx) => {
@@ -43,41 +69,18 @@ export function workRepository(db: Db, dialect: Dialect) {
     }),
     /** A page of UserWork records, newest first, each as JSON; `offset` counts the works the client already holds. */
     pageJson: async (userId: number, offset: number, limit: number): Promise<Buffer[]> => {
-      // The page is found in the index works_by_user alone (the works before it are stepped over
-      // there, their rows never read), then joined to its rows.
-      const page = db.selectFrom((eb) => eb.selectFrom('works')
-        .select(['id', 'createTime'])
-        .where('userId', '=', userId)
-        .orderBy('createTime', 'desc').orderBy('id', 'desc')
-        .limit(limit).offset(offset)
-        .as('p'))
-        // A cross join, which SQLite keeps in the order written: the page first.
-        .crossJoin('works as w')
-        .whereRef('w.id', '=', 'p.id')
-        .orderBy('p.createTime', 'desc').orderBy('p.id', 'desc')
-      if (dialect === 'sqlite') {
-        return (await page.select(SQLITE_WORK_JSON.as('work')).execute()).map((row) => row.work)
-      }
-      // pg hands every text over as a string anyway: the rows are written out here.
-      const rows = await page.select(COLUMNS.map((column) => `w.${column}` as const)).execute()
-      return rows.map((row) => Buffer.from(JSON.stringify(toUserWork(row))))
+      return (await pageJson(userId, offset, limit)).rows.map((row) => row.work)
     },
     /** How many works the user holds. */
-    count: async (userId: number) => {
-      const row = await db.selectFrom('workTotals').select('total').where('userId', '=', userId).executeTakeFirst()
-      return row?.total ?? 0
-    },
+    count: async (userId: number) => (await total(userId)).rows[0]?.total ?? 0,
     /** A work of this user, or undefined when it does not exist or belongs to someone else. */
     findOwn: async (id: number, userId: number) => {
-      const row = await db.selectFrom('works').select(COLUMNS).where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
+      const row = (await ownOne(id, userId)).rows[0]
       return row && toUserWork(row)
     },
     /** Changes a work of this user; false when the user has no such work. */
-    update: async (change: { id: number; userId: number; title: string; text: string; updateUserId: number }) => {
-      const { id, userId, ...fields } = change
-      const result = await db.updateTable('works').set(fields).where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
-      return result.numUpdatedRows > 0n
-    },
+    update: async ({ id, userId, title, text, updateUserId }: { id: number; userId: number; title: string; text: string; updateUserId: number }) =>
+      (await update(id, userId, title, text, updateUserId)).numAffectedRows! > 0n,
     /** Deletes a work of this user and takes it off the total, together; false when the user has no such work. */
     remove: (id: number, userId: number) => inTransaction(db, async (trx) => {
       const result = await trx.deleteFrom('works').where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
