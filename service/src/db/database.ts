@@ -42,8 +42,8 @@ export function openSqlite(file: string): Database {
 
 /**
  * Kysely's SQLite driver hands its one connection over by waking every waiting query, of which all
- * but one go back to sleep: under a hundred requests at once that is most of the time spent. Here
- * queries wait in line, and each release wakes the next one only.
+ * but one go back to sleep, so each hand-over costs the more the more requests wait. Here queries
+ * wait in line, and each release wakes the next one only.
  */
 class QueuedSqliteDriver extends SqliteDriver implements Driver {
   #busy = false
@@ -156,7 +156,6 @@ export async function holdLock(trx: Transaction<Tables>, dialect: Dialect, key: 
   const id = createHash('sha256').update(key).digest().readBigInt64BE(0)
   await sql`SELECT pg_advisory_xact_lock(${id.toString()}::bigint)`.execute(trx)
 }
-
 
 /** Resolves once the database has answered a trivial query. */
 export async function ping(db: Db): Promise<void> {
