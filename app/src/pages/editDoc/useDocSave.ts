@@ -9,7 +9,7 @@ import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { navigateBack, navigateTo } from '../../platform/pageStack'
 import { useMyDocListStore, useUserinfoStore } from '../../store'
 import { cleanDocName, isAcceptableNewName } from '../../util/docName'
-import { NETWORK_MESSAGE } from '../../util/network'
+import { NETWORK_MESSAGE } from '../../api/call'
 
 export interface WorkingCopy extends Partial<UserWork> {
   content: string

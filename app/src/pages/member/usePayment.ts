@@ -13,7 +13,7 @@ import { getProvider, requestPayment } from '../../platform/payment'
 import { getSystemInfoSync } from '../../platform/system'
 import { useUserinfoStore } from '../../store'
 import type { PayMethod } from './PaySheet.vue'
-import { NETWORK_MESSAGE } from '../../util/network'
+import { NETWORK_MESSAGE } from '../../api/call'
 
 
 

@@ -19,7 +19,7 @@ import {
   type StyleValue,
 } from '../../util/workbench'
 import { useWatermark } from './useWatermark'
-import { NETWORK_MESSAGE } from '../../util/network'
+import { NETWORK_MESSAGE } from '../../api/call'
 
 export interface ResultEntry {
   id: number
