@@ -13,7 +13,7 @@ import { installLoginGuard } from './loginGuard'
 installLoginGuard()
 
 const paths = () => pageStack.stack.map((entry) => entry.path)
-const signIn = () => localStorage.setItem('token', JSON.stringify('t'))
+const logIn = () => localStorage.setItem('token', JSON.stringify('t'))
 const flush = () => new Promise((resolve) => setTimeout(resolve))
 
 beforeEach(() => {
@@ -40,7 +40,7 @@ describe('login guard', () => {
 
   it('lets whitelisted addresses through and every address once signed in', () => {
     expect(navigateTo({ url: '/pages/help/help' })).toBe(true)
-    signIn()
+    logIn()
     expect(navigateTo({ url: '/pages/workbench/workbench?id=0' })).toBe(true)
     expect(topPage()?.query).toEqual({ id: '0' })
     expect(showModal).not.toHaveBeenCalled()
@@ -64,7 +64,7 @@ describe('gotoPage', () => {
   ])('route %s opens %s (guarded: %s)', (id, path, guarded) => {
     gotoPage(id)
     expect(topPage()?.path).toBe(guarded ? 'pages/index/index' : path)
-    signIn()
+    logIn()
     gotoPage(id)
     expect(topPage()?.path).toBe(path)
   })
@@ -77,7 +77,7 @@ describe('gotoPage', () => {
   })
 
   it('passes the editor its data unchanged, decoded once by the page stack', () => {
-    signIn()
+    logIn()
     const data = encodeURIComponent(JSON.stringify({ content: '春天 & 你' }))
     gotoPage('editDoc', data)
     expect(JSON.parse(topPage()!.query.data)).toEqual({ content: '春天 & 你' })

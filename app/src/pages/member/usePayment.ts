@@ -11,7 +11,7 @@ import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { loadHiddenWebView } from '../../platform/hiddenWebView'
 import { getProvider, requestPayment } from '../../platform/payment'
 import { getSystemInfoSync } from '../../platform/system'
-import { useUserinfoStore } from '../../store'
+import { refreshUserRecord } from '../../session/userRecord'
 import type { PayMethod } from './PaySheet.vue'
 import { NETWORK_MESSAGE } from '../../api/call'
 
@@ -20,12 +20,6 @@ import { NETWORK_MESSAGE } from '../../api/call'
 /** The order number: the time in milliseconds followed by "0001". */
 export function outTradeNo(now: number = Date.now()): string {
   return `${now}0001`
-}
-
-/** Reloads the user record; a reply that is not a success keeps the stored one. */
-export async function refreshUserRecord(): Promise<void> {
-  const reply = await $api.api_getUserById()
-  if (isOk(reply)) useUserinfoStore().setUserinfo(reply.result)
 }
 
 export function usePayment() {
