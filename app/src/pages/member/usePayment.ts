@@ -5,17 +5,19 @@
  */
 import { ref } from 'vue'
 import { $api } from '../../api'
-import { isOk, type Commodity } from '../../api/types'
+import { call, type CallOptions } from '../../api/call'
+import type { Commodity } from '../../api/types'
 import { payReferer } from '../../config/settings'
-import { hideLoading, showLoading, showToast } from '../../platform/feedback'
+import { showToast } from '../../platform/feedback'
 import { loadHiddenWebView } from '../../platform/hiddenWebView'
 import { getProvider, requestPayment } from '../../platform/payment'
 import { getSystemInfoSync } from '../../platform/system'
 import { refreshUserRecord } from '../../session/userRecord'
 import type { PayMethod } from './PaySheet.vue'
-import { NETWORK_MESSAGE } from '../../api/call'
 
+type Order = { commodityId: number; outTradeNo: string }
 
+const PLACING: CallOptions = { loading: { title: '正在下单', mask: true }, refusal: { icon: 'error' } }
 
 /** The order number: the time in milliseconds followed by "0001". */
 export function outTradeNo(now: number = Date.now()): string {
@@ -30,24 +32,16 @@ export function usePayment() {
     paying.value = true
     const order = { commodityId: card.id, outTradeNo: outTradeNo() }
     try {
-      showLoading({ title: '正在下单', mask: true })
       if (method === 'zfb') await payWithAlipay(order)
       else await payWithWechat(order)
-    } catch {
-      hideLoading()
-      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
     } finally {
       paying.value = false
     }
   }
 
-  async function payWithAlipay(order: { commodityId: number; outTradeNo: string }) {
-    const reply = await $api.api_tradeAppPay(order)
-    hideLoading()
-    if (!isOk(reply)) {
-      showToast({ title: String(reply), icon: 'error' })
-      return
-    }
+  async function payWithAlipay(order: Order) {
+    const reply = await call(() => $api.api_tradeAppPay(order), PLACING)
+    if (!reply) return
     const { provider } = await getProvider({ service: 'payment' })
     if (!provider.includes('alipay')) return
     try {
@@ -60,13 +54,9 @@ export function usePayment() {
     showToast({ title: '支付成功', icon: 'success' })
   }
 
-  async function payWithWechat(order: { commodityId: number; outTradeNo: string }) {
-    const reply = await $api.app_tradeCreate(order)
-    hideLoading()
-    if (!isOk(reply)) {
-      showToast({ title: String(reply), icon: 'error' })
-      return
-    }
+  async function payWithWechat(order: Order) {
+    const reply = await call(() => $api.app_tradeCreate(order), PLACING)
+    if (!reply) return
     const { platform } = getSystemInfoSync()
     // The page hands over to the WeChat app; the result arrives there, not here.
     if (platform === 'android') loadHiddenWebView(reply.result, { Referer: payReferer() })
