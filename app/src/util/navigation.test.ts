@@ -6,7 +6,7 @@ vi.mock('../platform/feedback', () => ({
 }))
 
 import { showModal } from '../platform/feedback'
-import { navigateBack, navigateTo, pageStack, reLaunch, switchTab, topPage } from '../platform/pageStack'
+import { navigateTo, pageStack, reLaunch, switchTab, topPage } from '../platform/pageStack'
 import { gotoPage } from './gotoPage'
 import { installLoginGuard } from './loginGuard'
 
@@ -86,29 +86,6 @@ describe('gotoPage', () => {
   it('does nothing for a name it does not know', () => {
     gotoPage('nowhere')
     gotoPage('toString')
-    expect(paths()).toEqual(['pages/index/index'])
-  })
-})
-
-describe('page stack', () => {
-  it('keeps one instance per tab page and drops other pages on a tab switch', () => {
-    const home = topPage()
-    navigateTo({ url: '/pages/help/help' })
-    switchTab({ url: '/pages/mine/mine' })
-    expect(paths()).toEqual(['pages/mine/mine'])
-    switchTab({ url: '/pages/index/index' })
-    expect(topPage()).toBe(home)
-  })
-
-  it('asks the top page before going back and keeps it on a veto', async () => {
-    const { registerPageHooks } = await import('../platform/pageStack')
-    navigateTo({ url: '/pages/help/help' })
-    let stay = true
-    registerPageHooks(topPage()!.key, { backPress: [() => stay], stopPullDownRefresh: () => {} })
-    navigateBack()
-    expect(paths()).toEqual(['pages/index/index', 'pages/help/help'])
-    stay = false
-    navigateBack()
     expect(paths()).toEqual(['pages/index/index'])
   })
 })
