@@ -2,9 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { finishBuild } from './build/finishBuild'
-import { pwa } from './build/pwa'
-import { vantIconFont } from './build/vantIconFont'
+import { finishBuild } from './build/finishBuild.ts'
+import { pwa } from './build/pwa.ts'
+import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
   // Relative asset paths, so the build works under any base path.

@@ -1,10 +1,11 @@
 // What the benches and the screenshot script share: finding Chromium, a free
 // port, and the real service on it with a data folder of its own.
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { buildWorkspaces } from './build.js'
 
 export const root = resolve(import.meta.dirname, '..')
 
@@ -36,18 +37,9 @@ export function freePort() {
   })
 }
 
-/** Builds the client and the service when their output is missing. */
+/** Builds the client and the service where they are not current for their sources (see build.js). */
 export function ensureBuilt({ client = true } = {}) {
-  const steps = [
-    [client && !existsSync(join(root, 'app/dist/index.html')), 'app'],
-    [!existsSync(join(root, 'service/dist/main.js')), 'service'],
-  ]
-  for (const [missing, workspace] of steps) {
-    if (!missing) continue
-    console.log(`${workspace} is not built: building it`)
-    const { status } = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
-    if (status !== 0) throw new Error(`building ${workspace} failed`)
-  }
+  buildWorkspaces({ only: client ? ['app', 'service'] : ['service'] })
 }
 
 /**

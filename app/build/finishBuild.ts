@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Plugin, ResolvedConfig } from 'vite'
-import { compressTree } from './precompress'
+import { compressTree } from './precompress.ts'
 
 /**
  * After the client build: draw the first view into index.html (see

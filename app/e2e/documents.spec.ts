@@ -123,19 +123,27 @@ test('My documents pages by offset to the end, deletes rows, and shows the empty
   expect(offsets).toEqual([])
 
   const scroller = page.locator('.pl-page--top .pl-page__scroller')
-  // As a finger does: from somewhat above the end down to it.
-  const toEnd = async () => {
-    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
-    await page.waitForTimeout(50)
-    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  }
+  // As a finger does: from somewhat above the end down to it, each step seen by the page.
+  const toEnd = () =>
+    scroller.evaluate(async (el) => {
+      const end = el.scrollHeight - el.clientHeight
+      for (const top of [Math.max(0, end - 300), end]) {
+        if (Math.abs(el.scrollTop - top) < 1) continue
+        const scrolled = new Promise((done) => el.addEventListener('scroll', done, { once: true }))
+        el.scrollTo({ top })
+        await scrolled
+      }
+    })
   // A second end of the list while the page is on its way asks for nothing more.
+  let answer!: () => void
+  const answered = new Promise<void>((done) => (answer = done))
   await page.route('**/getUserWorkByUserId', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 600))
+    await answered
     await route.continue()
   })
   await toEnd()
   await toEnd()
+  answer()
   await expect.poll(() => heldCount(page)).toBe(20)
   expect(offsets).toEqual([10])
   await page.unroute('**/getUserWorkByUserId')

@@ -72,6 +72,7 @@ test.describe('share poster', () => {
 
   test('a first share claims the new-user reward, a later one only shares', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.clock.install()
     const user = await createUser()
     const code = await inviterCode(user)
     await openApp(page, { path: '/pages/share/share', user })
@@ -87,9 +88,12 @@ test.describe('share poster', () => {
     expect(await userInfo(user)).toMatchObject({ completeNewPeopleTask: true, vipStatus: true })
 
     await expect(toast(page)).toBeHidden({ timeout: 5000 })
+    const refused = page.waitForResponse('**/rewardCompletedNewPeopleTask')
     await screen.getByRole('button', { name: '微信' }).click()
     await expect(toast(page)).toHaveText('分享成功')
-    await page.waitForTimeout(2000)
+    await refused
+    // Past the moment a reward toast would follow the share.
+    await page.clock.runFor(2000)
     await expect(page.getByText('分享成功,领取新人奖励!')).toHaveCount(0)
   })
 

@@ -96,7 +96,6 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       ...dialogName(title || content),
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      confirmButtonColor: '#4673FF',
       className: 'pl-modal',
       // The back button closes it through the overlays; closing on popstate
       // itself, Vant would leave this caller waiting.

@@ -1,15 +1,11 @@
-/**
- * The verification code sender every account screen carries, with the two
- * entry rules those screens share.
- */
+/** The verification code sender every account screen carries. */
 import { getCurrentInstance, inject, onScopeDispose, reactive } from 'vue'
 import { $api } from '../api'
 import { isOk } from '../api/types'
 import { showModal, showToast } from '../platform/feedback'
 import { onUnload, pageContextKey } from '../platform/lifecycle'
-import { isPhone, NETWORK_MESSAGE, PHONE_MESSAGE } from './entryRules'
-
-export { isPassword, isPhone, NETWORK_MESSAGE, PASSWORD_MESSAGE, PHONE_MESSAGE } from './entryRules'
+import { NETWORK_MESSAGE } from '../api/call'
+import { isPhone, PHONE_MESSAGE } from './entryRules'
 
 export type CodeEvent = 'login' | 'register' | 'lostPwd' | 'setPwd'
 

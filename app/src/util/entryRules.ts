@@ -5,7 +5,6 @@ const PASSWORD = /^(?=.*[a-zA-Z])(?=.*[0-9])(?=.*[._~!@#$^&*])[A-Za-z0-9._~!@#$^
 
 export const PHONE_MESSAGE = '手机号输入不正确'
 export const PASSWORD_MESSAGE = '密码必须由数字、字母、特殊字符这三个组成!长度为8 ~ 20'
-export { NETWORK_MESSAGE } from './network'
 
 /** Eleven digits behind a prefix the carriers hand out. */
 export function isPhone(value: string): boolean {

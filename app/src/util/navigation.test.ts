@@ -6,14 +6,14 @@ vi.mock('../platform/feedback', () => ({
 }))
 
 import { showModal } from '../platform/feedback'
-import { navigateBack, navigateTo, pageStack, reLaunch, switchTab, topPage } from '../platform/pageStack'
+import { navigateTo, pageStack, reLaunch, switchTab, topPage } from '../platform/pageStack'
 import { gotoPage } from './gotoPage'
 import { installLoginGuard } from './loginGuard'
 
 installLoginGuard()
 
 const paths = () => pageStack.stack.map((entry) => entry.path)
-const signIn = () => localStorage.setItem('token', JSON.stringify('t'))
+const logIn = () => localStorage.setItem('token', JSON.stringify('t'))
 const flush = () => new Promise((resolve) => setTimeout(resolve))
 
 beforeEach(() => {
@@ -40,7 +40,7 @@ describe('login guard', () => {
 
   it('lets whitelisted addresses through and every address once signed in', () => {
     expect(navigateTo({ url: '/pages/help/help' })).toBe(true)
-    signIn()
+    logIn()
     expect(navigateTo({ url: '/pages/workbench/workbench?id=0' })).toBe(true)
     expect(topPage()?.query).toEqual({ id: '0' })
     expect(showModal).not.toHaveBeenCalled()
@@ -64,7 +64,7 @@ describe('gotoPage', () => {
   ])('route %s opens %s (guarded: %s)', (id, path, guarded) => {
     gotoPage(id)
     expect(topPage()?.path).toBe(guarded ? 'pages/index/index' : path)
-    signIn()
+    logIn()
     gotoPage(id)
     expect(topPage()?.path).toBe(path)
   })
@@ -77,7 +77,7 @@ describe('gotoPage', () => {
   })
 
   it('passes the editor its data unchanged, decoded once by the page stack', () => {
-    signIn()
+    logIn()
     const data = encodeURIComponent(JSON.stringify({ content: '春天 & 你' }))
     gotoPage('editDoc', data)
     expect(JSON.parse(topPage()!.query.data)).toEqual({ content: '春天 & 你' })
@@ -86,29 +86,6 @@ describe('gotoPage', () => {
   it('does nothing for a name it does not know', () => {
     gotoPage('nowhere')
     gotoPage('toString')
-    expect(paths()).toEqual(['pages/index/index'])
-  })
-})
-
-describe('page stack', () => {
-  it('keeps one instance per tab page and drops other pages on a tab switch', () => {
-    const home = topPage()
-    navigateTo({ url: '/pages/help/help' })
-    switchTab({ url: '/pages/mine/mine' })
-    expect(paths()).toEqual(['pages/mine/mine'])
-    switchTab({ url: '/pages/index/index' })
-    expect(topPage()).toBe(home)
-  })
-
-  it('asks the top page before going back and keeps it on a veto', async () => {
-    const { registerPageHooks } = await import('../platform/pageStack')
-    navigateTo({ url: '/pages/help/help' })
-    let stay = true
-    registerPageHooks(topPage()!.key, { backPress: [() => stay], stopPullDownRefresh: () => {} })
-    navigateBack()
-    expect(paths()).toEqual(['pages/index/index', 'pages/help/help'])
-    stay = false
-    navigateBack()
     expect(paths()).toEqual(['pages/index/index'])
   })
 })

@@ -4,17 +4,19 @@
  * Either way the first page of works is reloaded into the store.
  */
 import { $api } from '../../api'
+import { call, type CallOptions } from '../../api/call'
 import { isOk, type UserWork } from '../../api/types'
-import { hideLoading, showLoading, showToast } from '../../platform/feedback'
+import { showToast } from '../../platform/feedback'
 import { navigateBack, navigateTo } from '../../platform/pageStack'
 import { useMyDocListStore, useUserinfoStore } from '../../store'
 import { cleanDocName, isAcceptableNewName } from '../../util/docName'
-import { NETWORK_MESSAGE } from '../../util/network'
 
 export interface WorkingCopy extends Partial<UserWork> {
   content: string
   [field: string]: unknown
 }
+
+const SAVING: CallOptions = { loading: { title: '保存中', mask: true }, refusal: { icon: 'error' } }
 
 export function useDocSave(onSaved: (name: string) => void) {
   const userinfo = useUserinfoStore()
@@ -23,24 +25,14 @@ export function useDocSave(onSaved: (name: string) => void) {
   const firstPage = (userId: unknown) => $api.api_getUserWorkByUserId({ pageIndex: 0, pageNum: 10, userId })
 
   async function updateWork(work: WorkingCopy, name: string): Promise<void> {
-    try {
-      const reply = await $api.api_updataUserWork({
-        id: work.id,
-        text: work.text,
-        title: name,
-        userId: work.userId,
-        updateUserId: work.userId,
-      })
-      if (!isOk(reply)) return showToast({ title: reply, icon: 'none' })
-      const page = await firstPage(work.userId)
-      if (!isOk(page)) return showToast({ title: page, icon: 'none' })
-      docs.setWorkList(page.result.data)
-      onSaved(name)
-      showToast({ title: '修改成功', icon: 'success' })
-      setTimeout(() => navigateTo({ url: '/pages/myDoc/myDoc' }), 500)
-    } catch {
-      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
-    }
+    const change = { id: work.id, text: work.text, title: name, userId: work.userId, updateUserId: work.userId }
+    if (!(await call(() => $api.api_updataUserWork(change)))) return
+    const page = await call(() => firstPage(work.userId))
+    if (!page) return
+    docs.setWorkList(page.result.data)
+    onSaved(name)
+    showToast({ title: '修改成功', icon: 'success' })
+    setTimeout(() => navigateTo({ url: '/pages/myDoc/myDoc' }), 500)
   }
 
   /**
@@ -59,23 +51,16 @@ export function useDocSave(onSaved: (name: string) => void) {
     if (!isAcceptableNewName(name)) return showToast({ title: '文档不合规则', icon: 'none' })
     const userId = userinfo.userinfo.userInfo?.id
     phase = 'busy'
-    showLoading({ title: '保存中', mask: true })
-    try {
-      const reply = await $api.api_addUserWork({ text: work.content, title: name, type: 1, updateUserId: userId, userId })
-      hideLoading()
-      if (!isOk(reply)) {
-        phase = 'new'
-        return showToast({ title: reply, icon: 'error' })
-      }
-      created = { id: (reply.result as { id?: unknown } | null)?.id, userId }
-      phase = 'created'
-      docs.setTotal(docs.getTotal + 1)
-      onSaved(name)
-      await reloadAndLeave(userId)
-    } catch {
-      if (phase === 'busy') phase = 'new'
-      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
+    const reply = await call(() => $api.api_addUserWork({ text: work.content, title: name, type: 1, updateUserId: userId, userId }), SAVING)
+    if (!reply) {
+      phase = 'new'
+      return
     }
+    created = { id: (reply.result as { id?: unknown } | null)?.id, userId }
+    phase = 'created'
+    docs.setTotal(docs.getTotal + 1)
+    onSaved(name)
+    await reloadAndLeave(userId)
   }
 
   /** A save after the creation whose list reload failed: the created work is updated with what the editor holds now. */
@@ -87,20 +72,13 @@ export function useDocSave(onSaved: (name: string) => void) {
     }
     if (!isAcceptableNewName(name)) return showToast({ title: '文档不合规则', icon: 'none' })
     phase = 'busy'
-    showLoading({ title: '保存中', mask: true })
-    try {
-      const reply = await $api.api_updataUserWork({ id, text: work.content, title: name, userId, updateUserId: userId })
-      hideLoading()
-      if (!isOk(reply)) {
-        phase = 'created'
-        return showToast({ title: reply, icon: 'error' })
-      }
-      onSaved(name)
-      await reloadAndLeave(userId)
-    } catch {
+    const reply = await call(() => $api.api_updataUserWork({ id, text: work.content, title: name, userId, updateUserId: userId }), SAVING)
+    if (!reply) {
       phase = 'created'
-      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
+      return
     }
+    onSaved(name)
+    await reloadAndLeave(userId)
   }
 
   // The work is on the service: the first page of works is reloaded, then the editor goes back.

@@ -5,27 +5,23 @@
  */
 import { ref } from 'vue'
 import { $api } from '../../api'
-import { isOk, type Commodity } from '../../api/types'
+import { call, type CallOptions } from '../../api/call'
+import type { Commodity } from '../../api/types'
 import { payReferer } from '../../config/settings'
-import { hideLoading, showLoading, showToast } from '../../platform/feedback'
+import { showToast } from '../../platform/feedback'
 import { loadHiddenWebView } from '../../platform/hiddenWebView'
 import { getProvider, requestPayment } from '../../platform/payment'
 import { getSystemInfoSync } from '../../platform/system'
-import { useUserinfoStore } from '../../store'
+import { refreshUserRecord } from '../../session/userRecord'
 import type { PayMethod } from './PaySheet.vue'
-import { NETWORK_MESSAGE } from '../../util/network'
 
+type Order = { commodityId: number; outTradeNo: string }
 
+const PLACING: CallOptions = { loading: { title: '正在下单', mask: true }, refusal: { icon: 'error' } }
 
 /** The order number: the time in milliseconds followed by "0001". */
 export function outTradeNo(now: number = Date.now()): string {
   return `${now}0001`
-}
-
-/** Reloads the user record; a reply that is not a success keeps the stored one. */
-export async function refreshUserRecord(): Promise<void> {
-  const reply = await $api.api_getUserById()
-  if (isOk(reply)) useUserinfoStore().setUserinfo(reply.result)
 }
 
 export function usePayment() {
@@ -36,24 +32,16 @@ export function usePayment() {
     paying.value = true
     const order = { commodityId: card.id, outTradeNo: outTradeNo() }
     try {
-      showLoading({ title: '正在下单', mask: true })
       if (method === 'zfb') await payWithAlipay(order)
       else await payWithWechat(order)
-    } catch {
-      hideLoading()
-      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
     } finally {
       paying.value = false
     }
   }
 
-  async function payWithAlipay(order: { commodityId: number; outTradeNo: string }) {
-    const reply = await $api.api_tradeAppPay(order)
-    hideLoading()
-    if (!isOk(reply)) {
-      showToast({ title: String(reply), icon: 'error' })
-      return
-    }
+  async function payWithAlipay(order: Order) {
+    const reply = await call(() => $api.api_tradeAppPay(order), PLACING)
+    if (!reply) return
     const { provider } = await getProvider({ service: 'payment' })
     if (!provider.includes('alipay')) return
     try {
@@ -66,13 +54,9 @@ export function usePayment() {
     showToast({ title: '支付成功', icon: 'success' })
   }
 
-  async function payWithWechat(order: { commodityId: number; outTradeNo: string }) {
-    const reply = await $api.app_tradeCreate(order)
-    hideLoading()
-    if (!isOk(reply)) {
-      showToast({ title: String(reply), icon: 'error' })
-      return
-    }
+  async function payWithWechat(order: Order) {
+    const reply = await call(() => $api.app_tradeCreate(order), PLACING)
+    if (!reply) return
     const { platform } = getSystemInfoSync()
     // The page hands over to the WeChat app; the result arrives there, not here.
     if (platform === 'android') loadHiddenWebView(reply.result, { Referer: payReferer() })

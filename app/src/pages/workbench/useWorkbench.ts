@@ -4,8 +4,8 @@
  */
 import { reactive, ref } from 'vue'
 import { $api } from '../../api'
-import { isOk } from '../../api/types'
-import { hideLoading, showLoading, showToast } from '../../platform/feedback'
+import { call } from '../../api/call'
+import { showToast } from '../../platform/feedback'
 import { useUserinfoStore } from '../../store'
 import { gotoPage } from '../../util/gotoPage'
 import {
@@ -19,7 +19,6 @@ import {
   type StyleValue,
 } from '../../util/workbench'
 import { useWatermark } from './useWatermark'
-import { NETWORK_MESSAGE } from '../../util/network'
 
 export interface ResultEntry {
   id: number
@@ -28,8 +27,6 @@ export interface ResultEntry {
   image_icon: string
   image_icon_dark: string
 }
-
-
 
 export function useWorkbench() {
   const userinfo = useUserinfoStore()
@@ -80,8 +77,6 @@ export function useWorkbench() {
   }
 
   async function generate(request: ReturnType<typeof buildGenerationRequest>, style: StyleValue): Promise<void> {
-    showLoading({ title: '加载中', mask: true })
-    show.btnStart = false
     if (style === STYLE_WATERMARK) {
       watermark.parse(text.value)
       resultList.value = []
@@ -95,19 +90,13 @@ export function useWorkbench() {
       showToast({ title: '此功能未开通!', icon: 'none' })
       return
     }
-    try {
-      const reply = await $api[styleEndpoints[style]](request)
-      if (isOk(reply)) {
-        fillResults(Array.isArray(reply.result) ? reply.result : [])
-        hideLoading()
-      } else {
-        show.btnStart = true
-        showToast({ title: reply, icon: 'error' })
-      }
-    } catch {
-      show.btnStart = true
-      showToast({ title: NETWORK_MESSAGE, icon: 'none' })
-    }
+    show.btnStart = false
+    const reply = await call(() => $api[styleEndpoints[style]](request), {
+      loading: { title: '加载中', mask: true },
+      refusal: { icon: 'error' },
+    })
+    if (reply) fillResults(Array.isArray(reply.result) ? reply.result : [])
+    else show.btnStart = true
   }
 
   function fillResults(texts: unknown[]): void {

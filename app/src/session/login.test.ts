@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setActivePinia } from 'pinia'
 
 vi.mock('../platform/feedback', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true })), hideLoading: vi.fn() }))
-vi.mock('./gotoPage', () => ({ gotoPage: vi.fn() }))
+vi.mock('../util/gotoPage', () => ({ gotoPage: vi.fn() }))
 vi.mock('../api', () => ({
   $api: {
     api_getUserById: vi.fn(),
@@ -17,8 +17,8 @@ import { $api } from '../api'
 import { hideLoading, showModal } from '../platform/feedback'
 import { STORE_KEY } from '../store/persistence'
 import { createAppStore, useMemberListStore, useMyDocListStore, useUserinfoStore } from '../store'
-import { gotoPage } from './gotoPage'
-import { signIn } from './signIn'
+import { gotoPage } from '../util/gotoPage'
+import { completeLogin } from './login'
 
 const api = vi.mocked($api)
 const ok = <T>(result: T) => ({ code: '200', message: '', result }) as never
@@ -59,10 +59,10 @@ beforeEach(() => {
   api.api_getInviterCode.mockResolvedValue(ok({ inviterCode: 'AB12CD' }))
 })
 
-describe('sign-in sequence', () => {
+describe('completing a login', () => {
   it('after a code login fills the store, relaunches on the mine screen, and keeps price lists in arrival order', async () => {
     const arrive = commodityReplies()
-    await expect(signIn('tok', { byCode: true })).resolves.toBe(true)
+    await expect(completeLogin('tok', { byCode: true })).resolves.toBe(true)
 
     expect(JSON.parse(localStorage.getItem('token')!)).toBe('tok')
     expect(api.api_getUserWorkByUserId).toHaveBeenCalledWith({ pageIndex: 0, pageNum: 10, userId: 7 })
@@ -90,7 +90,7 @@ describe('sign-in sequence', () => {
   it('after a password login leaves the inviter code alone, and a failed commodity reply only drops its list', async () => {
     useUserinfoStore().setInviterCode('OLD')
     api.api_queryCommodityByType.mockImplementation(async ({ type }) => (type === 1 ? ok(personal) : ('服务繁忙' as never)))
-    await signIn('tok', { byCode: false })
+    await completeLogin('tok', { byCode: false })
     await flush()
     expect(api.api_getInviterCode).not.toHaveBeenCalled()
     expect(useUserinfoStore().InviterCode).toBe('OLD')
@@ -100,14 +100,14 @@ describe('sign-in sequence', () => {
   it('empties the price lists when neither edition is offered', async () => {
     useMemberListStore().setmemberPriceList([[]])
     api.api_getAllCategory.mockResolvedValue(ok([{ id: 9, name: '企业版' }]))
-    await signIn('tok', { byCode: false })
+    await completeLogin('tok', { byCode: false })
     await flush()
     expect(useMemberListStore().memberPriceList).toEqual([])
   })
 
   it('stops with a modal when the record cannot be fetched, keeping the token', async () => {
     api.api_getUserById.mockResolvedValue('用户不存在' as never)
-    await expect(signIn('tok', { byCode: true })).resolves.toBe(false)
+    await expect(completeLogin('tok', { byCode: true })).resolves.toBe(false)
     expect(showModal).toHaveBeenCalledWith({ content: '用户不存在', showCancel: false })
     expect(JSON.parse(localStorage.getItem('token')!)).toBe('tok')
     expect(gotoPage).not.toHaveBeenCalled()
@@ -116,7 +116,7 @@ describe('sign-in sequence', () => {
 
   it('stops silently when the works page fails, with the record kept', async () => {
     api.api_getUserWorkByUserId.mockResolvedValue('服务繁忙' as never)
-    await expect(signIn('tok', { byCode: true })).resolves.toBe(false)
+    await expect(completeLogin('tok', { byCode: true })).resolves.toBe(false)
     expect(showModal).not.toHaveBeenCalled()
     expect(useUserinfoStore().userinfo).toEqual(record)
     expect(gotoPage).not.toHaveBeenCalled()
@@ -125,7 +125,7 @@ describe('sign-in sequence', () => {
 
   it('puts the loading indicator down when the network fails mid-way', async () => {
     api.api_getUserById.mockRejectedValue(new TypeError('Failed to fetch'))
-    await expect(signIn('tok', { byCode: true })).rejects.toThrow()
+    await expect(completeLogin('tok', { byCode: true })).rejects.toThrow()
     expect(hideLoading).toHaveBeenCalled()
   })
 })
