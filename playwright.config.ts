@@ -42,7 +42,8 @@ export default defineConfig({
     { name: 'phone-los-angeles', grep: /@china-time/, use: { browserName: 'chromium', timezoneId: 'America/Los_Angeles' } },
     { name: 'phone-utc', grep: /@china-time/, use: { browserName: 'chromium', timezoneId: 'UTC' } },
   ],
-  // The built service by default; E2E_SERVICE=tsx runs it from source while working on it.
+  // The built service by default; E2E_SERVICE=tsx runs it from source while working on it. It reads
+  // the environment besides these settings: with DATABASE_URL it runs on PostgreSQL (CI runs so once).
   webServer: {
     command: process.env.E2E_SERVICE === 'tsx' ? 'node --import tsx service/src/main.ts' : 'node service/dist/main.js',
     url: `${baseURL}/`,

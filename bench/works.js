@@ -1,5 +1,7 @@
-// The works list under load, against the real service (built, on a free port, with a temporary
-// DATA_DIR): 100 connections for 10 s per figure, each printed beside its reference from the same run.
+// The works list under load, against the real service (built, on a free port): 100 connections
+// for 10 s per figure, each printed beside its reference from the same run, on SQLite (a temporary
+// DATA_DIR) and then on PostgreSQL (a fresh schema in BENCH_DATABASE_URL, or else a throwaway
+// cluster when Debian's PostgreSQL is installed; skipped, and said so, when neither is there).
 //
 //   1. one user holding 10,000 works of 300 characters, pages across the whole list, against the
 //      points balance (the cheapest signed-in call). Goal: at least 0.4× its rate, p99 ≤ 50 ms, no errors.
@@ -13,12 +15,16 @@
 //
 //   node bench/works.js    (npm run bench runs it)
 //   BENCH_SECONDS=5        seconds per figure
+//   BENCH_DATABASE_URL=postgres://…   a database to make the PostgreSQL schema in
 import { createHash, randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { call, ensureBuilt, signedInUser, startService } from '../scripts/harness.js'
+import { benchPostgres } from '../scripts/postgres.js'
 
 const CONNECTIONS = 100
 const WORKERS = 4
@@ -35,35 +41,85 @@ function textOf(length, seed) {
   return head + '春日穿搭，轻松出门。'.repeat(Math.ceil(length / 10)).slice(0, length - head.length)
 }
 
-/** Writes works, and users with a session each, into the service's database; answers the users' tokens. */
-function seed(dataDir, { works = [], users = 0, worksPerUser = 0, chars = 0 }) {
+/**
+ * What the seed writes: works of the given users, and more users with a session each and works of
+ * their own. The crowd's tokens, and their users' rows, in the order written.
+ */
+function plan({ works = [], users = 0, worksPerUser = 0, chars = 0 }) {
+  const now = Date.now()
+  const workRows = (userId, count, length) =>
+    Array.from({ length: count }, (_, i) => [userId, `作品${i + 1}`, textOf(length, i + 1), userId, now - count + i])
+  const crowd = Array.from({ length: users }, (_, u) => {
+    const token = randomBytes(32).toString('base64url')
+    return {
+      token,
+      user: [`137${String(u).padStart(8, '0')}`, `用户${u}`, now, `BENCH${u}`],
+      session: [createHash('sha256').update(token).digest('hex'), now, now + 86_400_000],
+      works: (userId) => workRows(userId, worksPerUser, chars),
+    }
+  })
+  return { works: works.flatMap(({ userId, count, length }) => workRows(userId, count, length)), crowd }
+}
+
+const WORK_COLUMNS = 'user_id, title, text, update_user_id, create_time'
+const USER_COLUMNS = "phone, nick_name, register_time, inviter_code, password_hash"
+const SESSION_COLUMNS = 'user_id, token_hash, created_at, expires_at'
+// The service keeps each user's total beside the works; written around it, they are counted here.
+const COUNT_TOTALS = `
+  INSERT INTO work_totals (user_id, total) SELECT user_id, COUNT(*) FROM works GROUP BY user_id
+  ON CONFLICT (user_id) DO UPDATE SET total = excluded.total`
+
+/** Writes the plan into the SQLite file in `dataDir`; answers the crowd's tokens. */
+function seedSqlite(dataDir, { works, crowd }) {
   const db = new Database(join(dataDir, 'penloom.db'))
   db.pragma('busy_timeout = 5000')
-  const now = Date.now()
-  const addWork = db.prepare(`
-    INSERT INTO works (user_id, title, text, type, update_user_id, create_time) VALUES (?, ?, ?, 1, ?, ?)`)
-  const addUser = db.prepare(`
-    INSERT INTO users (phone, password_hash, nick_name, register_time, inviter_code) VALUES (?, 'none', ?, ?, ?)`)
-  const addSession = db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const tokens = []
+  const addWork = db.prepare(`INSERT INTO works (${WORK_COLUMNS}) VALUES (?, ?, ?, ?, ?)`)
+  const addUser = db.prepare(`INSERT INTO users (${USER_COLUMNS}) VALUES (?, ?, ?, ?, 'none')`)
+  const addSession = db.prepare(`INSERT INTO sessions (${SESSION_COLUMNS}) VALUES (?, ?, ?, ?)`)
   db.transaction(() => {
-    for (const { userId, count, length } of works) {
-      for (let i = 0; i < count; i++) addWork.run(userId, `作品${i + 1}`, textOf(length, i + 1), userId, now - count + i)
+    for (const row of works) addWork.run(...row)
+    for (const member of crowd) {
+      const userId = Number(addUser.run(...member.user).lastInsertRowid)
+      addSession.run(userId, ...member.session)
+      for (const row of member.works(userId)) addWork.run(...row)
     }
-    for (let u = 0; u < users; u++) {
-      const userId = Number(addUser.run(`137${String(u).padStart(8, '0')}`, `用户${u}`, now, `BENCH${u}`).lastInsertRowid)
-      const token = randomBytes(32).toString('base64url')
-      addSession.run(userId, createHash('sha256').update(token).digest('hex'), now, now + 86_400_000)
-      tokens.push(token)
-      for (let i = 0; i < worksPerUser; i++) addWork.run(userId, `作品${i + 1}`, textOf(chars, i + 1), userId, now - worksPerUser + i)
-    }
-    // The service keeps each user's total beside the works; written around it, they are counted here.
-    db.exec(`
-      INSERT INTO work_totals (user_id, total) SELECT user_id, COUNT(*) FROM works GROUP BY user_id
-      ON CONFLICT (user_id) DO UPDATE SET total = excluded.total`)
+    db.exec(COUNT_TOTALS)
   })()
   db.close()
-  return tokens
+  return crowd.map((member) => member.token)
+}
+
+/** Writes the plan into the PostgreSQL database at `url`, a thousand rows a statement; answers the crowd's tokens. */
+async function seedPostgres(url, { works, crowd }) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  // Each column as one array parameter, unnested into rows.
+  const insert = async (table, columns, types, rows, returning = '') => {
+    const answered = []
+    for (let at = 0; at < rows.length; at += 1000) {
+      const batch = rows.slice(at, at + 1000)
+      const arrays = types.map((_, column) => batch.map((row) => row[column]))
+      const unnest = types.map((type, i) => `$${i + 1}::${type}[]`).join(', ')
+      const { rows: back } = await client.query(`INSERT INTO ${table} (${columns}) SELECT * FROM unnest(${unnest}) ${returning}`, arrays)
+      answered.push(...back)
+    }
+    return answered
+  }
+  try {
+    await client.query('BEGIN')
+    await insert('works', WORK_COLUMNS, ['bigint', 'text', 'text', 'bigint', 'bigint'], works)
+    const ids = await insert('users', USER_COLUMNS, ['text', 'text', 'bigint', 'text', 'text'],
+      crowd.map((member) => [...member.user, 'none']), 'RETURNING id')
+    await insert('sessions', SESSION_COLUMNS, ['bigint', 'text', 'bigint', 'bigint'], crowd.map((member, i) => [ids[i].id, ...member.session]))
+    await insert('works', WORK_COLUMNS, ['bigint', 'text', 'text', 'bigint', 'bigint'], crowd.flatMap((member, i) => member.works(Number(ids[i].id))))
+    await client.query(COUNT_TOTALS)
+    await client.query('COMMIT')
+    // Fresh statistics and visibility map, as a table that has lived a while has them.
+    await client.query('VACUUM ANALYZE works')
+  } finally {
+    await client.end()
+  }
+  return crowd.map((member) => member.token)
 }
 
 async function userId(base, token) {
@@ -84,7 +140,7 @@ async function expectTotal(base, token, total) {
  * could not take in the replies as fast as the service sends them, and would measure itself.
  */
 async function load(base, path, requests) {
-  const file = join(dataDir, 'requests.json')
+  const file = join(scratch, 'requests.json')
   writeFileSync(file, JSON.stringify(requests.map(({ token, body }) =>
     body === undefined
       ? { method: 'GET', headers: { token } }
@@ -108,13 +164,12 @@ async function load(base, path, requests) {
 const figure = (run) => `${String(Math.round(run.rate)).padStart(6)} req/s  p50 ${run.p50} ms  p99 ${run.p99} ms  errors ${run.errors}`
 const verdict = (ok) => (ok ? 'goal met' : 'OVER BUDGET')
 
-ensureBuilt({ client: false })
-const { base, dataDir, stop } = await startService()
-let failed = false
-try {
+/** The three figures against the service on one database; answers whether every goal was met. */
+async function bench(label, service, seed) {
+  const { base } = service
   const manyToken = await signedInUser(base, '13912345678')
   const longToken = await signedInUser(base, '13912345679')
-  const crowdTokens = seed(dataDir, {
+  const crowdTokens = await seed(plan({
     works: [
       { userId: await userId(base, manyToken), count: MANY.works, length: MANY.chars },
       { userId: await userId(base, longToken), count: LONG.works, length: LONG.chars },
@@ -122,14 +177,14 @@ try {
     users: CROWD.users,
     worksPerUser: CROWD.works,
     chars: CROWD.chars,
-  })
+  }))
   await expectTotal(base, manyToken, MANY.works)
   await expectTotal(base, longToken, LONG.works)
   for (const token of [crowdTokens[0], crowdTokens[CROWD.users >> 1], crowdTokens.at(-1)]) await expectTotal(base, token, CROWD.works)
 
   const list = '/copyWriting/getUserWorkByUserId'
   const pageAt = (offset) => ({ pageIndex: offset, pageNum: PAGE })
-  console.log(`works list, ${CONNECTIONS} connections from ${WORKERS} threads, ${DURATION_S} s a figure (autocannon, real service)`)
+  console.log(`works list on ${label}, ${CONNECTIONS} connections from ${WORKERS} threads, ${DURATION_S} s a figure (autocannon, real service)`)
 
   const balance = await load(base, '/user/score/queryScore', [{ token: manyToken }])
   const pages = (count) => Array.from({ length: count / PAGE }, (_, page) => pageAt(page * PAGE))
@@ -159,8 +214,38 @@ try {
   console.log(`  ${CROWD.users.toLocaleString('en')} users     ${figure(crowd)}`)
   console.log(`  one user        ${figure(one)}`)
   console.log(`  ratio ${crowdRatio.toFixed(2)} (goal ≥ ${GOAL.crowdRatio}, no errors: ${verdict(crowdOk)})`)
-  failed = !(manyOk && longOk && crowdOk)
+  return manyOk && longOk && crowdOk
+}
+
+ensureBuilt({ client: false })
+const scratch = mkdtempSync(join(tmpdir(), 'penloom-bench-'))
+let failed = false
+try {
+  // A DATABASE_URL of the shell is not for this run.
+  const sqlite = await startService({ env: { DATABASE_URL: '' } })
+  try {
+    if (!(await bench('SQLite (a temporary DATA_DIR)', sqlite, async (rows) => seedSqlite(sqlite.dataDir, rows)))) failed = true
+  } finally {
+    await sqlite.stop()
+  }
+
+  const postgres = await benchPostgres()
+  if (!postgres) {
+    console.log('\nworks list on PostgreSQL: skipped (no BENCH_DATABASE_URL, and no PostgreSQL under /usr/lib/postgresql: apt-get install postgresql)')
+  } else {
+    try {
+      const service = await startService({ env: { DATABASE_URL: postgres.url } })
+      try {
+        console.log('')
+        if (!(await bench(`PostgreSQL (${postgres.origin})`, service, (rows) => seedPostgres(postgres.url, rows)))) failed = true
+      } finally {
+        await service.stop()
+      }
+    } finally {
+      await postgres.stop()
+    }
+  }
 } finally {
-  stop()
+  rmSync(scratch, { recursive: true, force: true })
 }
 if (failed) process.exitCode = 1

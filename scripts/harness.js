@@ -45,7 +45,8 @@ export function ensureBuilt({ client = true } = {}) {
 /**
  * The built service on a free port with a fresh data folder (and the SMS
  * outbox, for making users); `stop()` ends it and removes the folder. A
- * bench may fill the folder's database itself (`dataDir`).
+ * bench may fill the folder's database itself (`dataDir`). Settings in `env`
+ * go last, so `DATABASE_URL` there puts it on PostgreSQL.
  */
 export async function startService({ clientDir, env = {} } = {}) {
   const port = await freePort()
@@ -67,8 +68,11 @@ export async function startService({ clientDir, env = {} } = {}) {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
-  const stop = () => {
-    child.kill('SIGTERM')
+  // Resolves once the service has exited, so its database is closed before anything removes it.
+  const exited = new Promise((done) => child.once('exit', done))
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
     rmSync(dataDir, { recursive: true, force: true })
   }
   for (let i = 0; i < 150; i++) {

@@ -10,10 +10,12 @@ import housekeepingPlugin from './plugins/housekeeping.js'
 import jsonBodyPlugin from './plugins/jsonBody.js'
 import limitsPlugin from './plugins/limits.js'
 import passwordsPlugin from './plugins/passwords.js'
+import secretsPlugin from './plugins/secrets.js'
 import securityHeadersPlugin from './plugins/securityHeaders.js'
 import smsCodesPlugin from './plugins/smsCodes.js'
 import validationPlugin from './plugins/validation.js'
 import accountRoutes from './routes/account.js'
+import healthRoutes from './routes/health.js'
 import inviterRoutes from './routes/inviter.js'
 import ordersRoutes, { sandboxPaymentRoutes } from './routes/orders.js'
 import pointsRoutes from './routes/points.js'
@@ -72,6 +74,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(errorsPlugin)
   app.register(securityHeadersPlugin)
   app.register(dbPlugin)
+  app.register(secretsPlugin)
   app.register(housekeepingPlugin)
   app.register(limitsPlugin)
   app.register(passwordsPlugin)
@@ -91,6 +94,9 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(copywritingRoutes, api)
   app.register(mediaRoutes)
   app.register(vipLogRoutes, api)
+
+  // For load balancers: answers while the database does.
+  app.register(healthRoutes)
 
   // The payment providers' sandbox is part of the product, so it is there without SMS_OUTBOX.
   app.register(sandboxPaymentRoutes)

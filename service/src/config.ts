@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -7,6 +6,10 @@ export interface Config {
   port: number
   /** Directory of the database file, or ':memory:' for a throw-away database. */
   dataDir: string
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file; several instances may share it. */
+  databaseUrl: string | null
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number
   /** Directory of the built client served at `/`. */
   clientDir: string
   /** Enables the /sandbox routes that browser tests use to read codes and grant memberships. */
@@ -18,10 +21,15 @@ export interface Config {
   clockStart: number | null
   /** An OpenAI-compatible chat endpoint that writes generated texts; null uses the built-in generator. */
   llm: { baseUrl: string; apiKey: string; model: string; timeoutMs: number; concurrency: number } | null
-  /** Signs the sample clip addresses the watermark resolver hands out; random per start when unset. */
-  mediaSecret: string
-  /** Key that signs sandbox payment notices; null: generated once and kept in DATA_DIR. */
+  /**
+   * Signs the sample clip addresses the watermark resolver hands out; null: generated once and kept in
+   * the database on PostgreSQL, random per start on SQLite.
+   */
+  mediaSecret: string | null
+  /** Key that signs sandbox payment notices; null: generated once and kept in DATA_DIR, or in the database on PostgreSQL. */
   paymentSecret: string | null
+  /** Keys the hashes of SMS codes; null: generated once and kept in the database on PostgreSQL, random per start on SQLite. */
+  smsCodeSecret: string | null
   /** Start of every address the service hands out (no trailing "/"); null: the request's own origin. */
   publicUrl: string | null
   /** The API base the client was built with (VITE_API_BASE_URL), which the page may call; null: this origin. */
@@ -58,6 +66,8 @@ export function loadConfig(env: Env): Config {
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     dataDir: env.DATA_DIR || './data',
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     clientDir: env.CLIENT_DIR ? resolve(env.CLIENT_DIR) : resolve(packageRoot, '../app/dist'),
     smsOutbox: env.SMS_OUTBOX === '1',
     demo: {
@@ -76,7 +86,8 @@ export function loadConfig(env: Env): Config {
           concurrency: integer(env, 'LLM_CONCURRENCY', 4, 1, 256),
         }
       : null,
-    mediaSecret: env.MEDIA_SECRET || randomBytes(32).toString('hex'),
+    mediaSecret: env.MEDIA_SECRET || null,
+    smsCodeSecret: env.SMS_CODE_SECRET || null,
     publicUrl: baseUrl(env, 'PUBLIC_URL'),
     clientApiBase: baseUrl(env, 'VITE_API_BASE_URL'),
     trustProxy: trustProxy(env),
@@ -132,6 +143,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+function postgresUrl(env: Env, name: string): string | null {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return null
+  const url = URL.canParse(raw) ? new URL(raw) : null
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The value itself stays out of the message: it usually carries the database password.
+    throw new Error(`${name} must be a PostgreSQL address such as postgres://user:password@host:5432/penloom`)
+  }
+  return raw
 }
 
 function httpUrl(env: Env, name: string): string {

@@ -1,14 +1,15 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { nestsDeeperThan } from '../src/plugins/jsonBody.js'
+import { holdsNul, nestsDeeperThan } from '../src/plugins/jsonBody.js'
 import { DAY } from '../src/lib/time.js'
-import { buildTestApp, createUser, get, post, testConfig, type TestApp } from './helpers.js'
+import { buildTestApp, createUser, get, lastingDatabase, onPostgres, post, testConfig, type TestApp } from './helpers.js'
 
 describe('the service core', () => {
   let t: TestApp
@@ -38,7 +39,7 @@ describe('the service core', () => {
     }
     // A valid token gets through to the handler (which may still refuse the body).
     expect((await send(fresh.token)).json().code).not.toBe('401')
-    t.app.db.prepare('DELETE FROM users').run()
+    await t.app.db.deleteFrom('users').execute()
   })
 
   it('answers an unknown path with HTTP 404 and an envelope', async () => {
@@ -75,6 +76,8 @@ describe('the service core', () => {
     ['a form upload', 'POST', '/api/user/pc/loginByPassword',
       { payload: '--x\r\n\r\n--x--', headers: { 'content-type': 'multipart/form-data; boundary=x' } }, '请求格式错误'],
     ['plain text', 'POST', '/api/user/pc/loginByPassword', { payload: 'phone', headers: { 'content-type': 'text/plain' } }, '参数错误：body'],
+    ['U+0000 in a field', 'POST', '/api/user/pc/loginByPassword',
+      { payload: '{"phone":"13800000000","password":"Abc.1234\\u0000"}', headers: { 'content-type': 'application/json' } }, '请求格式错误'],
     ['a megabyte of "["', 'POST', '/api/user/pc/loginByPassword',
       { payload: '['.repeat(1024 * 1024 - 1), headers: { 'content-type': 'application/json' } }, '请求格式错误'],
   ] as const)('answers %s with an envelope, not the framework\'s own reply', async (_, method, url, extra, message) => {
@@ -95,6 +98,16 @@ describe('the service core', () => {
     expect(nestsDeeperThan(text, max)).toBe(deeper)
   })
 
+  it.each([
+    ['a plain text', 'a\\u0000b', false],
+    ['a text holding it', 'a\u0000b', true],
+    ['a key holding it', { ['k\u0000']: 1 }, true],
+    ['a nested array holding it', { list: [{ title: 'x' }, ['\u0000']] }, true],
+    ['numbers and nulls', { a: 0, b: null, c: [1, true] }, false],
+  ])('finds U+0000: %s', (_, value, found) => {
+    expect(holdsNul(value)).toBe(found)
+  })
+
   it('reads an empty JSON body as no body', async () => {
     const response = await t.app.inject({
       method: 'POST', url: '/api/user/pc/loginByPassword', payload: '', headers: { 'content-type': 'application/json' },
@@ -111,7 +124,7 @@ describe('the service core', () => {
 
   it('answers a fault with "500" and a log line, never the error text', async () => {
     const lines: string[] = []
-    const app = buildApp(testConfig(), { logger: { level: 'error', stream: { write: (line: string) => { lines.push(line) } } } })
+    const app = buildApp(await testConfig(), { logger: { level: 'error', stream: { write: (line: string) => { lines.push(line) } } } })
     app.register(async (scope) => {
       scope.get('/api/boom', async () => { throw new Error('database file is locked at /secret/path') })
     })
@@ -206,61 +219,77 @@ describe('connections that stall', () => {
   }, 30_000)
 })
 
-describe('the database file', () => {
+describe('the database', () => {
   it('keeps data across restarts and runs each migration once', async () => {
-    const dataDir = join(mkdtempSync(join(tmpdir(), 'penloom-data-')), 'nested')
-    mkdirSync(dataDir, { recursive: true })
-    const config = { ...loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }), demo: null }
-    try {
-      const first = buildApp(config)
-      await first.ready()
-      const user = await createUser(first, '13512345678')
-      expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
-      expect(first.db.pragma('synchronous', { simple: true })).toBe(2) // FULL
-      await first.close()
+    const database = await lastingDatabase()
+    const config = { ...loadConfig({ ...database, CLIENT_DIR: '/nonexistent' }), demo: null }
+    const first = buildApp(config)
+    await first.ready()
+    const user = await createUser(first, '13512345678')
+    await first.close()
 
-      const second = buildApp(config)
-      await second.ready()
-      const versions = second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()
-      expect(versions).toEqual(migrations.map((migration) => migration.version))
-      expect((await get(second, '/api/user/pc/getUserById', user.token)).result.userInfo.phone).toBe('13512345678')
-      // The seeded catalogue was not seeded twice.
-      expect((await get(second, '/api/order/category/getAllCategory')).result).toHaveLength(3)
-      await second.close()
+    const second = buildApp(config)
+    await second.ready()
+    const versions = await second.db.selectFrom('schemaMigrations').select('version').orderBy('version').execute()
+    expect(versions.map((row) => row.version)).toEqual(migrations.map((migration) => migration.version))
+    expect((await get(second, '/api/user/pc/getUserById', user.token)).result.userInfo.phone).toBe('13512345678')
+    // The seeded catalogue was not seeded twice.
+    expect((await get(second, '/api/order/category/getAllCategory')).result).toHaveLength(3)
+    await second.close()
+  })
+
+  it.skipIf(onPostgres)('is a SQLite file in a nested DATA_DIR, written ahead with every commit synced', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'penloom-data-')), 'nested')
+    const app = buildApp({ ...loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }), demo: null })
+    try {
+      await app.ready()
+      expect(existsSync(join(dataDir, 'penloom.db'))).toBe(true)
+      const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(app.db)).rows[0] as object)[0]
+      expect(await pragma('journal_mode')).toBe('wal')
+      expect(await pragma('synchronous')).toBe(2) // FULL
+      expect(await pragma('busy_timeout')).toBe(5000)
     } finally {
-      rmSync(dataDir, { recursive: true, force: true })
+      await app.close()
+      rmSync(dirname(dataDir), { recursive: true, force: true })
     }
+  })
+
+  it('answers the health check while it answers, and 503 once it does not', async () => {
+    const { app } = await buildTestApp()
+    const health = await app.inject({ method: 'GET', url: '/healthz' })
+    expect(health.statusCode).toBe(200)
+    expect(health.json()).toEqual({ code: '200', message: '成功', result: { database: 'ok' } })
+    await app.db.destroy()
+    const down = await app.inject({ method: 'GET', url: '/healthz' })
+    expect(down.statusCode).toBe(503)
+    expect(down.json()).toEqual({ code: '503', message: '数据库无法连接', result: {} })
+    await app.close().catch(() => {})
   })
 })
 
 describe('the demo account', () => {
   it('is created once as a member, with a generated password shown once and stored hashed', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'penloom-demo-'))
-    const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' })
+    const config = loadConfig({ ...(await lastingDatabase()), CLIENT_DIR: '/nonexistent' })
     const lines: string[] = []
     const stream = { write: (line: string) => { lines.push(line) } }
-    try {
-      const app = buildApp(config, { logger: { level: 'info', stream } })
-      await app.ready()
-      const shown = lines.map((line) => JSON.parse(line).msg as string).find((msg) => msg.includes('13800000000'))
-      const password = /密码：(\S+?)（/.exec(shown ?? '')?.[1]
-      expect(password).toBeTruthy()
-      const stored = app.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get('13800000000') as string
-      expect(stored).not.toContain(password!)
+    const app = buildApp(config, { logger: { level: 'info', stream } })
+    await app.ready()
+    const shown = lines.map((line) => JSON.parse(line).msg as string).find((msg) => msg.includes('13800000000'))
+    const password = /密码：(\S+?)（/.exec(shown ?? '')?.[1]
+    expect(password).toBeTruthy()
+    const stored = await app.db.selectFrom('users').select('passwordHash').where('phone', '=', '13800000000').executeTakeFirstOrThrow()
+    expect(stored.passwordHash).not.toContain(password!)
 
-      const login = await post(app, '/api/user/pc/loginByPassword', { phone: '13800000000', password })
-      expect(login.code).toBe('200')
-      const info = (await get(app, '/api/user/pc/getUserById', login.result.token)).result.userInfo
-      expect(info.vipStatus).toBe(true)
-      await app.close()
+    const login = await post(app, '/api/user/pc/loginByPassword', { phone: '13800000000', password })
+    expect(login.code).toBe('200')
+    const info = (await get(app, '/api/user/pc/getUserById', login.result.token)).result.userInfo
+    expect(info.vipStatus).toBe(true)
+    await app.close()
 
-      lines.length = 0
-      const again = buildApp(config, { logger: { level: 'info', stream } })
-      await again.ready()
-      expect(lines.join('')).not.toContain('密码')
-      await again.close()
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true })
-    }
+    lines.length = 0
+    const again = buildApp(config, { logger: { level: 'info', stream } })
+    await again.ready()
+    expect(lines.join('')).not.toContain('密码')
+    await again.close()
   })
 })

@@ -32,6 +32,16 @@ describe('loadConfig', () => {
     }).llm).toEqual({ baseUrl: 'https://api.example.com/v1', apiKey: 'sk-1', model: 'writer', timeoutMs: 20000, concurrency: 16 })
   })
 
+  it('runs on SQLite unless DATABASE_URL names a PostgreSQL database', () => {
+    expect(loadConfig({})).toMatchObject({ databaseUrl: null, databasePoolSize: 10, mediaSecret: null, paymentSecret: null, smsCodeSecret: null })
+    const url = 'postgres://penloom:secret@db.internal:5432/penloom'
+    expect(loadConfig({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25', MEDIA_SECRET: 'm', SMS_CODE_SECRET: 's' })).toMatchObject({
+      databaseUrl: url, databasePoolSize: 25, mediaSecret: 'm', smsCodeSecret: 's',
+    })
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://penloom:secret@db.internal/penloom' })).toThrow(/^DATABASE_URL must be a PostgreSQL address/u)
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://penloom:secret@db.internal/penloom' })).not.toThrow(/secret/u)
+  })
+
   it('names a bad endpoint address without echoing it, since it may carry a password', () => {
     expect(() => loadConfig({ LLM_BASE_URL: 'ftp://user:secret@example.com' })).toThrow(/^LLM_BASE_URL must be an http/u)
     expect(() => loadConfig({ LLM_BASE_URL: 'ftp://user:secret@example.com' })).not.toThrow(/secret/u)
@@ -57,6 +67,7 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'example.com'], ['PUBLIC_URL', 'ftp://example.com'], ['PUBLIC_URL', 'https://example.com/?a=1'],
     // Trusting every hop would let a client name its own address.
     ['TRUST_PROXY', 'true'], ['HASH_CONCURRENCY', '0'], ['LOGIN_FAILS_PER_ADDRESS', '-1'],
+    ['DATABASE_URL', 'penloom.db'], ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s at start rather than running on a guess', (name, value) => {
     expect(() => loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:8080/v1', [name]: value })).toThrow(name)
   })

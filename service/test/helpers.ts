@@ -1,7 +1,14 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { afterAll } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { manualClock, type ManualClock } from '../src/clock.js'
 import { loadConfig, type Config } from '../src/config.js'
+import type { Tables } from '../src/db/schema.js'
 import { sessionRepository } from '../src/db/sessions.js'
 import { userRepository } from '../src/db/users.js'
 import type { ResponseEnvelope } from '../src/envelope.js'
@@ -14,26 +21,69 @@ import { hashToken, newToken } from '../src/lib/tokens.js'
 export const START = Date.UTC(2024, 4, 1, 4, 0, 0)
 export const PASSWORD = 'Penloom.2024'
 
+/**
+ * The tests run on SQLite in memory, or on the PostgreSQL database TEST_DATABASE_URL names: each
+ * app there gets a schema of its own, so test files side by side never see each other's rows.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null
+export const onPostgres = testDatabaseUrl !== null
+
+let admin: pg.Pool | undefined
+const schemas: string[] = []
+const folders: string[] = []
+
+/** Settings naming a new, empty database: a schema on PostgreSQL, memory on SQLite. */
+export async function freshDatabase(): Promise<Record<string, string>> {
+  if (!testDatabaseUrl) return { DATA_DIR: ':memory:' }
+  admin ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 2 })
+  const schema = `test_${randomBytes(8).toString('hex')}`
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  schemas.push(schema)
+  const url = new URL(testDatabaseUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { DATABASE_URL: url.href }
+}
+
+/** Settings of a database that outlives the apps started on it: a folder on SQLite, a schema on PostgreSQL. */
+export async function lastingDatabase(): Promise<Record<string, string>> {
+  if (onPostgres) return freshDatabase()
+  const folder = mkdtempSync(join(tmpdir(), 'penloom-test-'))
+  folders.push(folder)
+  return { DATA_DIR: folder }
+}
+
+afterAll(async () => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+  if (!admin) return
+  for (const schema of schemas.splice(0)) await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+  await admin.end()
+  admin = undefined
+})
+
 export interface TestApp {
   app: FastifyInstance
   clock: ManualClock
 }
 
 /**
- * The service on an in-memory database with a clock that moves only when told, the sandbox on
+ * The service on a database of its own with a clock that moves only when told, the sandbox on
  * (so codes can be read back) and no demo account. `env` adds or overrides settings.
  */
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const clock = manualClock(START)
-  const app = buildApp(testConfig(env), { clock })
+  const app = buildApp(await testConfig(env), { clock })
   await app.ready()
   return { app, clock }
 }
 
-/** The settings buildTestApp uses, for tests that build the app themselves. */
-export function testConfig(env: Record<string, string> = {}): Config {
+/**
+ * The settings buildTestApp uses, for tests that build the app themselves: a fresh database unless
+ * `env` names one (DATA_DIR or DATABASE_URL).
+ */
+export async function testConfig(env: Record<string, string> = {}): Promise<Config> {
+  const database = env.DATA_DIR || env.DATABASE_URL ? {} : await freshDatabase()
   return {
-    ...loadConfig({ DATA_DIR: ':memory:', CLIENT_DIR: '/nonexistent/client', SMS_OUTBOX: '1', ...env }),
+    ...loadConfig({ CLIENT_DIR: '/nonexistent/client', SMS_OUTBOX: '1', ...database, ...env }),
     demo: null,
   }
 }
@@ -79,20 +129,22 @@ export async function createUser(
   const password = options.password ?? PASSWORD
   const users = userRepository(app.db)
   const now = app.clock.now()
-  const id = createAccount(users, {
+  const id = await createAccount(users, {
     phone,
     passwordHash: await cachedHash(password),
     now,
     vipOverTime: options.memberDays ? now + options.memberDays * DAY : null,
   })
-  return { id, phone, password, inviterCode: users.findById(id)!.inviterCode, token: signIn(app, id) }
+  if (id === null) throw new Error(`${phone} has an account already`)
+  const { inviterCode } = (await users.findById(id))!
+  return { id, phone, password, inviterCode, token: await signIn(app, id) }
 }
 
 /** A fresh session for the user, as a login would make it. */
-export function signIn(app: FastifyInstance, userId: number): string {
+export async function signIn(app: FastifyInstance, userId: number): Promise<string> {
   const token = newToken()
   const now = app.clock.now()
-  sessionRepository(app.db).create(userId, hashToken(token), now, now + app.config.tokenTtlDays * DAY)
+  await sessionRepository(app.db).create(userId, hashToken(token), now, now + app.config.tokenTtlDays * DAY)
   return token
 }
 
@@ -100,11 +152,29 @@ export function signIn(app: FastifyInstance, userId: number): string {
 export async function sendCode(app: FastifyInstance, phone: string, event: string, token = '') {
   const reply = await post(app, '/api/sms/sendMessage', { phone, event }, token)
   if (reply.code !== '200') throw new Error(`sending a code failed: ${reply.message}`)
-  const sent = app.smsCodes.latest(phone)!
+  const sent = (await app.smsCodes.latest(phone))!
   return { tokenId: reply.tokenId as string, code: sent.code, event }
 }
 
 /** Whether a token still opens a session. */
 export async function tokenWorks(app: FastifyInstance, token: string): Promise<boolean> {
   return (await get(app, '/api/user/pc/getUserById', token)).code === '200'
+}
+
+/** Every row of a table, in a stable order, to compare what a request wrote. */
+export async function rows(app: FastifyInstance, table: keyof Tables): Promise<unknown[]> {
+  const all = await app.db.selectFrom(table).selectAll().execute()
+  return all.map((row) => JSON.stringify(row)).sort().map((row) => JSON.parse(row))
+}
+
+/** How many rows a table holds. */
+export async function count(app: FastifyInstance, table: keyof Tables): Promise<number> {
+  const row = await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** Hits counted under rate-limit keys that match a LIKE pattern, by key. */
+export async function limitHits(app: FastifyInstance, pattern: string): Promise<Array<{ key: string; hits: number }>> {
+  const found = await app.db.selectFrom('rateLimits').select(['key', 'hits']).where('key', 'like', pattern).execute()
+  return found.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { prepare, type Db } from './database.js'
 
 export interface MemberCategory {
   id: number
@@ -24,23 +24,24 @@ export interface CommodityRow {
   days: number
 }
 
-export function catalogueRepository(db: Database) {
-  const categories = db.prepare('SELECT id, name FROM categories ORDER BY sort, id')
-  const byCategory = db.prepare(`
-    SELECT id, name, price_fen AS priceFen, origin_price_fen AS originPriceFen, category_id AS type
-    FROM commodities WHERE category_id = ? ORDER BY sort, id`)
-  const commodity = db.prepare(`
-    SELECT c.id, c.name, c.category_id AS categoryId, k.name AS categoryName,
-           c.price_fen AS priceFen, c.origin_price_fen AS originPriceFen, c.days
-    FROM commodities c JOIN categories k ON k.id = c.category_id WHERE c.id = ?`)
+export function catalogueRepository(db: Db) {
+  const categories = prepare(db, () => db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id'))
+  const byCategory = prepare(db, (categoryId: number) => db.selectFrom('commodities')
+    .select(['id', 'name', 'priceFen', 'originPriceFen', 'categoryId as type'])
+    .where('categoryId', '=', categoryId)
+    .orderBy('sort').orderBy('id'))
+  const commodity = prepare(db, (id: number) => db.selectFrom('commodities as c')
+    .innerJoin('categories as k', 'k.id', 'c.categoryId')
+    .select(['c.id', 'c.name', 'c.categoryId', 'k.name as categoryName', 'c.priceFen', 'c.originPriceFen', 'c.days'])
+    .where('c.id', '=', id))
 
   return {
-    categories: () => categories.all() as MemberCategory[],
-    commodities: (categoryId: number) =>
-      (byCategory.all(categoryId) as Array<{ id: number; name: string; priceFen: number; originPriceFen: number; type: number }>)
-        .map(({ priceFen, originPriceFen, ...rest }) => ({ ...rest, price: yuan(priceFen), originPrice: yuan(originPriceFen) })) as Commodity[],
+    categories: async (): Promise<MemberCategory[]> => (await categories()).rows,
+    commodities: async (categoryId: number): Promise<Commodity[]> =>
+      (await byCategory(categoryId)).rows.map(({ priceFen, originPriceFen, ...rest }) =>
+        ({ ...rest, price: yuan(priceFen), originPrice: yuan(originPriceFen) })),
     /** One card with what an order needs to know about it. */
-    findCommodity: (id: number) => commodity.get(id) as CommodityRow | undefined,
+    findCommodity: async (id: number): Promise<CommodityRow | undefined> => (await commodity(id)).rows[0],
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { prepare, type Db } from './database.js'
 
 export type Channel = 'alipay' | 'wechat'
 export type OrderState = 'pending' | 'paid' | 'cancelled'
@@ -42,39 +42,48 @@ export interface VipLogRow {
   createTime: number
 }
 
-export function orderRepository(db: Database) {
-  const insert = db.prepare(`
-    INSERT INTO orders (user_id, commodity_id, out_trade_no, channel, amount_fen, create_time)
-    VALUES (@userId, @commodityId, @outTradeNo, @channel, @amountFen, @createTime)`)
-  const byTradeNo = db.prepare('SELECT id FROM orders WHERE user_id = ? AND out_trade_no = ?').pluck()
-  const byId = db.prepare(`
-    SELECT id, user_id AS userId, commodity_id AS commodityId, out_trade_no AS outTradeNo, channel,
-           amount_fen AS amountFen, state, create_time AS createTime
-    FROM orders WHERE id = ?`)
-  // Every open order of the user older than its `keep` newest ones.
-  const expireOpen = db.prepare(`
-    UPDATE orders SET expire_time = @now
-    WHERE user_id = @userId AND state = 'pending' AND expire_time IS NULL AND id <= (
-      SELECT id FROM orders WHERE user_id = @userId AND state = 'pending' AND expire_time IS NULL
-      ORDER BY id DESC LIMIT 1 OFFSET @keep)`)
-  const settle = db.prepare(`UPDATE orders SET state = ?, settle_time = ? WHERE id = ? AND state = 'pending'`)
-  const insertLog = db.prepare(`
-    INSERT INTO vip_logs (user_id, order_id, category_name, commodity_name, start_time, end_time, create_time)
-    VALUES (@userId, @orderId, @categoryName, @commodityName, @startTime, @endTime, @createTime)`)
-  const logPage = db.prepare(`
-    SELECT id, category_name AS categoryName, commodity_name AS commodityName,
-           start_time AS startTime, end_time AS endTime, create_time AS createTime
-    FROM vip_logs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+export function orderRepository(db: Db) {
+  const insert = prepare(db, (userId: number, commodityId: number, outTradeNo: string, channel: Channel, amountFen: number, createTime: number) =>
+    db.insertInto('orders').values({ userId, commodityId, outTradeNo, channel, amountFen, createTime })
+      .onConflict((oc) => oc.columns(['userId', 'outTradeNo']).doNothing())
+      .returning('id'))
+  const byId = prepare(db, (id: number) => db.selectFrom('orders')
+    .select(['id', 'userId', 'commodityId', 'outTradeNo', 'channel', 'amountFen', 'state', 'createTime'])
+    .where('id', '=', id))
+  const expireOpen = prepare(db, (userId: number, keep: number, now: number) => {
+    const open = () => db.selectFrom('orders').where('userId', '=', userId).where('state', '=', 'pending').where('expireTime', 'is', null)
+    return db.updateTable('orders').set({ expireTime: now })
+      .where('userId', '=', userId).where('state', '=', 'pending').where('expireTime', 'is', null)
+      // Every open order of the user older than its `keep` newest ones.
+      .where('id', '<=', open().select('id').orderBy('id', 'desc').limit(1).offset(keep))
+  })
+  const settle = prepare(db, (id: number, state: Exclude<OrderState, 'pending'>, now: number) =>
+    db.updateTable('orders').set({ state, settleTime: now }).where('id', '=', id).where('state', '=', 'pending'))
+  const addVipLog = prepare(db, (userId: number, orderId: number, categoryName: string, commodityName: string,
+    startTime: number, endTime: number, createTime: number) =>
+    db.insertInto('vipLogs').values({ userId, orderId, categoryName, commodityName, startTime, endTime, createTime }))
+  const vipLogPage = prepare(db, (userId: number, limit: number, offset: number) => db.selectFrom('vipLogs')
+    .select(['id', 'categoryName', 'commodityName', 'startTime', 'endTime', 'createTime'])
+    .where('userId', '=', userId)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset))
 
   return {
-    insert: (order: NewOrder) => Number(insert.run(order).lastInsertRowid),
-    tradeNoTaken: (userId: number, outTradeNo: string) => byTradeNo.get(userId, outTradeNo) !== undefined,
-    findById: (id: number) => byId.get(id) as OrderRow | undefined,
+    /** Answers the new order's id, or null when the user has an order of that number already. */
+    insert: async ({ userId, commodityId, outTradeNo, channel, amountFen, createTime }: NewOrder): Promise<number | null> =>
+      (await insert(userId, commodityId, outTradeNo, channel, amountFen, createTime)).rows[0]?.id ?? null,
+    findById: async (id: number): Promise<OrderRow | undefined> => (await byId(id)).rows[0],
     /** Expires the user's open orders but the `keep` newest; answers how many expired. */
-    expireOpen: (userId: number, keep: number, now: number) => expireOpen.run({ userId, keep, now }).changes,
+    expireOpen: async (userId: number, keep: number, now: number) => Number((await expireOpen(userId, keep, now)).numAffectedRows),
     /** Moves a pending order to its final state; false when it had settled already. */
-    settle: (id: number, state: Exclude<OrderState, 'pending'>, now: number) => settle.run(state, now, id).changes === 1,
-    addVipLog: (log: NewVipLog) => { insertLog.run(log) },
-    vipLogPage: (userId: number, limit: number, offset: number) => logPage.all(userId, limit, offset) as VipLogRow[],
+    settle: async (id: number, state: Exclude<OrderState, 'pending'>, now: number) =>
+      (await settle(id, state, now)).numAffectedRows === 1n,
+    addVipLog: async (log: NewVipLog) => {
+      await addVipLog(log.userId, log.orderId, log.categoryName, log.commodityName, log.startTime, log.endTime, log.createTime)
+    },
+    vipLogPage: async (userId: number, limit: number, offset: number): Promise<VipLogRow[]> =>
+      (await vipLogPage(userId, limit, offset)).rows,
   }
 }

@@ -1,17 +1,19 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { prepare, type Db } from './database.js'
+import { membershipBase } from './users.js'
 
 /** The new-user reward: one grant per user, decided by the database in one statement. */
-export function rewardRepository(db: Database) {
-  // One conditional UPDATE: two parallel claims cannot both see the task as open. The membership
-  // is extended from its current end, or from now when it has run out or never started.
-  const grant = db.prepare(`
-    UPDATE users SET
-      complete_new_people_task = 1,
-      vip_over_time = MAX(COALESCE(vip_over_time, 0), @now) + @length
-    WHERE id = @id AND complete_new_people_task = 0`)
+export function rewardRepository(db: Db) {
+  // One conditional UPDATE: two parallel claims cannot both see the task as open. The membership is
+  // extended from its current end, or from now when it has run out or never started.
+  const grant = prepare(db, (id: number, now: number, length: number) => db.updateTable('users')
+    .set({ completeNewPeopleTask: 1, vipOverTime: sql<number>`${membershipBase(now)} + ${length}` })
+    .where('id', '=', id)
+    .where('completeNewPeopleTask', '=', 0))
 
   return {
     /** True when this call granted the reward; false when it had been granted before. */
-    grantNewPeopleReward: (id: number, now: number, length: number) => grant.run({ id, now, length }).changes === 1,
+    grantNewPeopleReward: async (id: number, now: number, length: number) =>
+      (await grant(id, now, length)).numAffectedRows === 1n,
   }
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { prepare, type Db } from './database.js'
 
 /** Where points come from; the points history names them. */
 export const ScoreSource = {
@@ -14,14 +15,17 @@ export interface NewScoreRecord {
   createTime: number
 }
 
-export function scoreRepository(db: Database) {
-  const insert = db.prepare(`
-    INSERT INTO score_records (user_id, score, source, related_user_id, create_time)
-    VALUES (@userId, @score, @source, @relatedUserId, @createTime)`)
-  const balance = db.prepare('SELECT COALESCE(SUM(score), 0) FROM score_records WHERE user_id = ?').pluck()
+export function scoreRepository(db: Db) {
+  const insert = prepare(db, (userId: number, score: number, source: number, relatedUserId: number | null, createTime: number) =>
+    db.insertInto('scoreRecords').values({ userId, score, source, relatedUserId, createTime }))
+  const balance = prepare(db, (userId: number) => db.selectFrom('scoreRecords')
+    .select(sql<number>`COALESCE(SUM(score), 0)`.as('balance'))
+    .where('userId', '=', userId))
 
   return {
-    add: (record: NewScoreRecord) => { insert.run(record) },
-    balance: (userId: number) => balance.get(userId) as number,
+    add: async ({ userId, score, source, relatedUserId, createTime }: NewScoreRecord) => {
+      await insert(userId, score, source, relatedUserId, createTime)
+    },
+    balance: async (userId: number) => Number((await balance(userId)).rows[0]?.balance ?? 0),
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { prepare, type Db } from './database.js'
 
 /** The signed-in user a valid token stands for. */
 export interface SessionUser {
@@ -10,30 +10,34 @@ export interface SessionUser {
 /** Sessions a user keeps at once; a login beyond them ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 20
 
-export function sessionRepository(db: Database) {
-  const insert = db.prepare(
-    'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const active = db.prepare(`
-    SELECT s.id AS sessionId, u.id AS id, u.phone AS phone
-    FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ? AND s.expires_at > ?`)
-  const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?')
-  const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
-  const endExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
+export function sessionRepository(db: Db) {
+  const insert = prepare(db, (userId: number, tokenHash: string, createdAt: number, expiresAt: number) =>
+    db.insertInto('sessions').values({ userId, tokenHash, createdAt, expiresAt }))
   // Logins pile up (signing out is the phone forgetting its token), so only the newest few stay.
-  const endOldest = db.prepare(`
-    DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
-      SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`)
+  const endOldest = prepare(db, (userId: number) => db.deleteFrom('sessions')
+    .where('userId', '=', userId)
+    .where('id', 'not in', db.selectFrom('sessions').select('id').where('userId', '=', userId).orderBy('id', 'desc').limit(MAX_SESSIONS_PER_USER)))
+  const active = prepare(db, (tokenHash: string, now: number) => db.selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.userId')
+    .select(['s.id as sessionId', 'u.id as id', 'u.phone as phone'])
+    .where('s.tokenHash', '=', tokenHash)
+    .where('s.expiresAt', '>', now))
+  const endOthers = prepare(db, (userId: number, keepSessionId: number) =>
+    db.deleteFrom('sessions').where('userId', '=', userId).where('id', '<>', keepSessionId))
+  const endAll = prepare(db, (userId: number) => db.deleteFrom('sessions').where('userId', '=', userId))
+  const endExpired = prepare(db, (userId: number, now: number) =>
+    db.deleteFrom('sessions').where('userId', '=', userId).where('expiresAt', '<=', now))
 
   return {
-    create: (userId: number, tokenHash: string, now: number, expiresAt: number) => {
-      insert.run(userId, tokenHash, now, expiresAt)
-      endOldest.run(userId, userId, MAX_SESSIONS_PER_USER)
+    create: async (userId: number, tokenHash: string, now: number, expiresAt: number) => {
+      await insert(userId, tokenHash, now, expiresAt)
+      await endOldest(userId)
     },
-    findActive: (tokenHash: string, now: number) => active.get(tokenHash, now) as SessionUser | undefined,
-    endOthers: (userId: number, keepSessionId: number) => { endOthers.run(userId, keepSessionId) },
-    endAll: (userId: number) => { endAll.run(userId) },
-    endExpired: (userId: number, now: number) => { endExpired.run(userId, now) },
+    findActive: async (tokenHash: string, now: number): Promise<SessionUser | undefined> =>
+      (await active(tokenHash, now)).rows[0],
+    endOthers: async (userId: number, keepSessionId: number) => { await endOthers(userId, keepSessionId) },
+    endAll: async (userId: number) => { await endAll(userId) },
+    endExpired: async (userId: number, now: number) => { await endExpired(userId, now) },
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { prepare, type Db } from './database.js'
 
 export interface SignRow {
   signDay: string
@@ -13,19 +13,31 @@ export interface ScoreRow {
   createTime: number
 }
 
-export function signInRepository(db: Database) {
-  const last = db.prepare(`
-    SELECT sign_day AS signDay, streak, create_time AS createTime
-    FROM sign_records WHERE user_id = ? ORDER BY sign_day DESC LIMIT 1`)
-  const insert = db.prepare('INSERT INTO sign_records (user_id, sign_day, streak, create_time) VALUES (?, ?, ?, ?)')
-  const scorePage = db.prepare(`
-    SELECT id, score, source, create_time AS createTime
-    FROM score_records WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+export function signInRepository(db: Db) {
+  const last = prepare(db, (userId: number) => db.selectFrom('signRecords')
+    .select(['signDay', 'streak', 'createTime'])
+    .where('userId', '=', userId)
+    .orderBy('signDay', 'desc')
+    .limit(1))
+  const insert = prepare(db, (userId: number, signDay: string, streak: number, createTime: number) => db.insertInto('signRecords')
+    .values({ userId, signDay, streak, createTime })
+    .onConflict((oc) => oc.columns(['userId', 'signDay']).doNothing())
+    .returning('id'))
+  const scorePage = prepare(db, (userId: number, limit: number, offset: number) => db.selectFrom('scoreRecords')
+    .select(['id', 'score', 'source', 'createTime'])
+    .where('userId', '=', userId)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset))
 
   return {
-    last: (userId: number) => last.get(userId) as SignRow | undefined,
-    insert: (userId: number, signDay: string, streak: number, now: number) => { insert.run(userId, signDay, streak, now) },
+    last: async (userId: number): Promise<SignRow | undefined> => (await last(userId)).rows[0],
+    /** Records the day's sign-in; false when the user had signed in that day already (the table keeps one a day). */
+    insert: async (userId: number, signDay: string, streak: number, now: number) =>
+      (await insert(userId, signDay, streak, now)).rows.length === 1,
     /** The points history, newest first. */
-    scorePage: (userId: number, limit: number, offset: number) => scorePage.all(userId, limit, offset) as ScoreRow[],
+    scorePage: async (userId: number, limit: number, offset: number): Promise<ScoreRow[]> =>
+      (await scorePage(userId, limit, offset)).rows,
   }
 }

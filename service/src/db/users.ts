@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { prepare, type Db } from './database.js'
 import { chinaTime } from '../lib/time.js'
 
 export interface UserRow {
@@ -37,46 +38,66 @@ export interface ProfileChange {
   job?: string
 }
 
-const COLUMNS = `
-  id, phone, password_hash AS passwordHash, nick_name AS nickName, avatar_url AS avatarUrl,
-  sex, job, birthday, vip_over_time AS vipOverTime, register_time AS registerTime,
-  complete_new_people_task AS completeNewPeopleTask, inviter_code AS inviterCode,
-  invited_by AS invitedBy`
+const COLUMNS = [
+  'id', 'phone', 'passwordHash', 'nickName', 'avatarUrl', 'sex', 'job', 'birthday', 'vipOverTime',
+  'registerTime', 'completeNewPeopleTask', 'inviterCode', 'invitedBy',
+] as const
 
-export function userRepository(db: Database) {
-  const byId = db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`)
-  const byPhone = db.prepare(`SELECT ${COLUMNS} FROM users WHERE phone = ?`)
-  const byInviterCode = db.prepare(`SELECT ${COLUMNS} FROM users WHERE inviter_code = ?`)
-  const insert = db.prepare(`
-    INSERT INTO users (phone, password_hash, nick_name, register_time, inviter_code, invited_by, vip_over_time)
-    VALUES (@phone, @passwordHash, @nickName, @registerTime, @inviterCode, @invitedBy, @vipOverTime)`)
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const setVipOverTime = db.prepare('UPDATE users SET vip_over_time = ? WHERE id = ?')
-  const updateProfile = db.prepare(`
-    UPDATE users SET
-      nick_name = COALESCE(@nickName, nick_name),
-      sex       = COALESCE(@sex, sex),
-      birthday  = COALESCE(@birthday, birthday),
-      job       = COALESCE(@job, job)
-    WHERE id = @id`)
+export function userRepository(db: Db) {
+  const byId = prepare(db, (id: number) => db.selectFrom('users').select(COLUMNS).where('id', '=', id))
+  const byPhone = prepare(db, (phone: string) => db.selectFrom('users').select(COLUMNS).where('phone', '=', phone))
+  const byInviterCode = prepare(db, (code: string) => db.selectFrom('users').select(COLUMNS).where('inviterCode', '=', code))
+  const insert = prepare(db, (phone: string, passwordHash: string, nickName: string, registerTime: number,
+    inviterCode: string, invitedBy: number | null, vipOverTime: number | null) =>
+    db.insertInto('users')
+      .values({ phone, passwordHash, nickName, registerTime, inviterCode, invitedBy, vipOverTime })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id'))
+  const setPassword = prepare(db, (id: number, passwordHash: string) =>
+    db.updateTable('users').set({ passwordHash }).where('id', '=', id))
+  const setVipOverTime = prepare(db, (id: number, until: number | null) =>
+    db.updateTable('users').set({ vipOverTime: until }).where('id', '=', id))
+  const extend = prepare(db, (id: number, now: number, length: number) => db.updateTable('users')
+    .set({ vipOverTime: sql<number>`${membershipBase(now)} + ${length}` })
+    .where('id', '=', id)
+    .returning('vipOverTime'))
+  // A field given as null keeps its value.
+  const updateProfile = prepare(db, (id: number, nickName: string | null, sex: string | null, birthday: number | null, job: string | null) =>
+    db.updateTable('users').set({
+      nickName: sql<string>`COALESCE(${nickName}, nick_name)`,
+      sex: sql<string>`COALESCE(${sex}, sex)`,
+      birthday: sql<number>`COALESCE(${birthday}, birthday)`,
+      job: sql<string>`COALESCE(${job}, job)`,
+    }).where('id', '=', id))
+
+  const first = <T>(result: { rows: T[] }) => result.rows[0]
 
   return {
-    findById: (id: number) => byId.get(id) as UserRow | undefined,
-    findByPhone: (phone: string) => byPhone.get(phone) as UserRow | undefined,
-    findByInviterCode: (code: string) => byInviterCode.get(code) as UserRow | undefined,
-    insert: (user: NewUser) => Number(insert.run(user).lastInsertRowid),
-    setPassword: (id: number, passwordHash: string) => { setPassword.run(passwordHash, id) },
-    setVipOverTime: (id: number, until: number | null) => { setVipOverTime.run(until, id) },
-    updateProfile: (id: number, change: ProfileChange) => {
-      updateProfile.run({
-        id,
-        nickName: change.nickName ?? null,
-        sex: change.sex ?? null,
-        birthday: change.birthday ?? null,
-        job: change.job ?? null,
-      })
+    findById: async (id: number): Promise<UserRow | undefined> => first(await byId(id)),
+    findByPhone: async (phone: string): Promise<UserRow | undefined> => first(await byPhone(phone)),
+    findByInviterCode: async (code: string): Promise<UserRow | undefined> => first(await byInviterCode(code)),
+    /** Answers the new id, or null when the phone or the inviter code is taken (another registration got there first). */
+    insert: async (user: NewUser): Promise<number | null> => {
+      const { phone, passwordHash, nickName, registerTime, inviterCode, invitedBy, vipOverTime } = user
+      return first(await insert(phone, passwordHash, nickName, registerTime, inviterCode, invitedBy, vipOverTime))?.id ?? null
+    },
+    setPassword: async (id: number, passwordHash: string) => { await setPassword(id, passwordHash) },
+    setVipOverTime: async (id: number, until: number | null) => { await setVipOverTime(id, until) },
+    /**
+     * Extends the membership by `length` from its end, or from `now` once it has run out (or never
+     * began), in one statement: parallel extensions add up. Answers the new end.
+     */
+    extendMembership: async (id: number, now: number, length: number): Promise<number> =>
+      first(await extend(id, now, length))!.vipOverTime!,
+    updateProfile: async (id: number, change: ProfileChange) => {
+      await updateProfile(id, change.nickName ?? null, change.sex ?? null, change.birthday ?? null, change.job ?? null)
     },
   }
+}
+
+/** The current membership end, or `now` when that lies in the past or there is none: where an extension starts. */
+export function membershipBase(now: number) {
+  return sql<number>`CASE WHEN COALESCE(vip_over_time, 0) > ${now} THEN vip_over_time ELSE ${now} END`
 }
 
 export type UserRepository = ReturnType<typeof userRepository>

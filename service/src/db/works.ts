@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { inTransaction, prepare, type Db, type Dialect } from './database.js'
 import { chinaTime } from '../lib/time.js'
 
 /** A saved work as the client receives it. */
@@ -21,66 +22,75 @@ export interface NewWork {
   createTime: number
 }
 
-interface WorkRow extends Omit<UserWork, 'createTime'> {
-  createTime: number
-}
+const COLUMNS = ['id', 'title', 'text', 'userId', 'updateUserId', 'type', 'createTime'] as const
 
-const COLUMNS = `id, title, text, user_id AS userId, update_user_id AS updateUserId, type, create_time AS createTime`
+// Each work of a page as SQLite writes it in JSON, UTF-8 bytes rather than JavaScript strings: texts
+// of thousands of Chinese characters go out without ever becoming strings, which would cost several
+// times the query. createTime as chinaTime() writes it.
+const SQLITE_WORK_JSON = sql<Buffer>`CAST(json_object(
+  'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
+  'type', w.type, 'createTime', datetime(w.create_time / 1000, 'unixepoch', '+8 hours')) AS BLOB)`
 
-export function workRepository(db: Database) {
-  const insert = db.prepare(`
-    INSERT INTO works (user_id, title, text, type, update_user_id, create_time)
-    VALUES (@userId, @title, @text, @type, @updateUserId, @createTime)`)
-  // The page is found in the index works_by_user alone (the works before it are stepped over
-  // there, their rows never read); then SQLite writes each of its works as a JSON object in UTF-8,
-  // so that texts of thousands of Chinese characters go out without ever becoming JavaScript
-  // strings, which costs several times the query. createTime as chinaTime() writes it.
-  const pageJson = db.prepare(`
-    SELECT CAST(json_object(
-      'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
-      'type', w.type, 'createTime', datetime(w.create_time / 1000, 'unixepoch', '+8 hours')) AS BLOB)
-    FROM (
-      SELECT id, create_time FROM works WHERE user_id = ?
-      ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?
-    ) AS p CROSS JOIN works AS w ON w.id = p.id
-    ORDER BY p.create_time DESC, p.id DESC`).pluck()
-  const total = db.prepare('SELECT total FROM work_totals WHERE user_id = ?').pluck()
-  const countIn = db.prepare(`
-    INSERT INTO work_totals (user_id, total) VALUES (?, 1)
-    ON CONFLICT (user_id) DO UPDATE SET total = work_totals.total + 1`)
-  const countOut = db.prepare('UPDATE work_totals SET total = total - 1 WHERE user_id = ?')
-  const ownOne = db.prepare(`SELECT ${COLUMNS} FROM works WHERE id = ? AND user_id = ?`)
-  const update = db.prepare(`
-    UPDATE works SET title = @title, text = @text, update_user_id = @updateUserId
-    WHERE id = @id AND user_id = @userId`)
-  const remove = db.prepare('DELETE FROM works WHERE id = ? AND user_id = ?')
+// The same on PostgreSQL, handed over as bytes (bytea) so that pg does not turn each text into a string.
+const POSTGRES_WORK_JSON = sql<Buffer>`convert_to(json_build_object(
+  'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
+  'type', w.type, 'createTime', to_char((to_timestamp(w.create_time / 1000) AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD HH24:MI:SS')
+)::text, 'UTF8')`
+
+export function workRepository(db: Db, dialect: Dialect) {
+  // The page is found in the index works_by_user alone (the works before it are stepped over there,
+  // their rows never read), then joined to its rows.
+  const page = (userId: number, offset: number, limit: number) => db.selectFrom((eb) => eb.selectFrom('works')
+    .select(['id', 'createTime'])
+    .where('userId', '=', userId)
+    .orderBy('createTime', 'desc').orderBy('id', 'desc')
+    .limit(limit).offset(offset)
+    .as('p'))
+    // A cross join, which SQLite keeps in the order written: the page first.
+    .crossJoin('works as w')
+    .whereRef('w.id', '=', 'p.id')
+    .orderBy('p.createTime', 'desc').orderBy('p.id', 'desc')
+  const pageJson = prepare(db, (userId: number, offset: number, limit: number) =>
+    page(userId, offset, limit).select((dialect === 'sqlite' ? SQLITE_WORK_JSON : POSTGRES_WORK_JSON).as('work')))
+  const total = prepare(db, (userId: number) => db.selectFrom('workTotals').select('total').where('userId', '=', userId))
+  const ownOne = prepare(db, (id: number, userId: number) =>
+    db.selectFrom('works').select(COLUMNS).where('id', '=', id).where('userId', '=', userId))
+  const update = prepare(db, (id: number, userId: number, title: string, text: string, updateUserId: number) =>
+    db.updateTable('works').set({ title, text, updateUserId }).where('id', '=', id).where('userId', '=', userId))
 
   return {
-    insert: db.transaction((work: NewWork) => {
-      const id = Number(insert.run(work).lastInsertRowid)
-      countIn.run(work.userId)
+    /** Saves the work and counts it in the user's total, together. */
+    insert: (work: NewWork) => inTransaction(db, async (trx) => {
+      const { id } = await trx.insertInto('works').values(work).returning('id').executeTakeFirstOrThrow()
+      await trx.insertInto('workTotals').values({ userId: work.userId, total: 1 })
+        .onConflict((oc) => oc.column('userId').doUpdateSet({ total: sql<number>`work_totals.total + 1` }))
+        .execute()
       return id
     }),
     /** A page of UserWork records, newest first, each as JSON; `offset` counts the works the client already holds. */
-    pageJson: (userId: number, offset: number, limit: number) => pageJson.all(userId, limit, offset) as Buffer[],
+    pageJson: async (userId: number, offset: number, limit: number): Promise<Buffer[]> => {
+      return (await pageJson(userId, offset, limit)).rows.map((row) => row.work)
+    },
     /** How many works the user holds. */
-    count: (userId: number) => (total.get(userId) as number | undefined) ?? 0,
+    count: async (userId: number) => (await total(userId)).rows[0]?.total ?? 0,
     /** A work of this user, or undefined when it does not exist or belongs to someone else. */
-    findOwn: (id: number, userId: number) => {
-      const row = ownOne.get(id, userId) as WorkRow | undefined
+    findOwn: async (id: number, userId: number) => {
+      const row = (await ownOne(id, userId)).rows[0]
       return row && toUserWork(row)
     },
     /** Changes a work of this user; false when the user has no such work. */
-    update: (change: { id: number; userId: number; title: string; text: string; updateUserId: number }) =>
-      update.run(change).changes > 0,
-    remove: db.transaction((id: number, userId: number) => {
-      const removed = remove.run(id, userId).changes > 0
-      if (removed) countOut.run(userId)
-      return removed
+    update: async ({ id, userId, title, text, updateUserId }: { id: number; userId: number; title: string; text: string; updateUserId: number }) =>
+      (await update(id, userId, title, text, updateUserId)).numAffectedRows! > 0n,
+    /** Deletes a work of this user and takes it off the total, together; false when the user has no such work. */
+    remove: (id: number, userId: number) => inTransaction(db, async (trx) => {
+      const result = await trx.deleteFrom('works').where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
+      if (result.numDeletedRows === 0n) return false
+      await trx.updateTable('workTotals').set({ total: sql<number>`total - 1` }).where('userId', '=', userId).execute()
+      return true
     }),
   }
 }
 
-function toUserWork(row: WorkRow): UserWork {
+function toUserWork(row: Omit<UserWork, 'createTime'> & { createTime: number }): UserWork {
   return { ...row, createTime: chinaTime(row.createTime) }
 }

@@ -12,10 +12,10 @@ function randomCode(length: number): string {
 }
 
 /** A code no user holds yet; longer codes are tried should the short ones keep colliding. */
-export function freshInviterCode(users: UserRepository): string {
-  for (let attempt = 0; ; attempt++) {
+export async function freshInviterCode(users: UserRepository, attempt = 0): Promise<string> {
+  for (; ; attempt++) {
     const code = randomCode(CODE_LENGTH + Math.floor(attempt / 10))
-    if (!users.findByInviterCode(code)) return code
+    if (!(await users.findByInviterCode(code))) return code
   }
 }
 
@@ -32,15 +32,23 @@ export interface AccountInput {
   vipOverTime?: number | null
 }
 
-/** Inserts a user with the defaults every new account starts with; answers the new id. */
-export function createAccount(users: UserRepository, input: AccountInput): number {
-  return users.insert({
-    phone: input.phone,
-    passwordHash: input.passwordHash,
-    nickName: `用户${input.phone.slice(-4)}`,
-    registerTime: input.now,
-    inviterCode: freshInviterCode(users),
-    invitedBy: input.invitedBy ?? null,
-    vipOverTime: input.vipOverTime ?? null,
-  })
+/**
+ * Inserts a user with the defaults every new account starts with; answers the new id, or null when
+ * the phone has an account already (another registration may have just made it).
+ */
+export async function createAccount(users: UserRepository, input: AccountInput): Promise<number | null> {
+  for (let attempt = 0; ; attempt++) {
+    const id = await users.insert({
+      phone: input.phone,
+      passwordHash: input.passwordHash,
+      nickName: `用户${input.phone.slice(-4)}`,
+      registerTime: input.now,
+      inviterCode: await freshInviterCode(users, attempt),
+      invitedBy: input.invitedBy ?? null,
+      vipOverTime: input.vipOverTime ?? null,
+    })
+    if (id !== null) return id
+    if (await users.findByPhone(input.phone)) return null
+    // A registration side by side took the same inviter code between the look and the insert: another one.
+  }
 }

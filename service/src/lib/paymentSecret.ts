@@ -1,36 +1,26 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Config } from '../config.js'
 
 const FILE = 'payment-secret'
-const secrets = new WeakMap<Config, Buffer>()
 
 /**
- * The key that signs sandbox payment notices: PAYMENT_SECRET when set, else one generated at first
- * start and kept in DATA_DIR (readable by the service's user only). Never logged.
+ * The payment key generated at first start and kept in the data folder (readable by the service's
+ * user only), for a service on SQLite without PAYMENT_SECRET. Never logged.
  */
-export function paymentSecret(config: Config): Buffer {
-  let secret = secrets.get(config)
-  if (secret) return secret
-  if (config.paymentSecret) secret = Buffer.from(config.paymentSecret, 'utf8')
-  else if (config.dataDir === ':memory:') secret = randomBytes(32)
-  else {
-    mkdirSync(config.dataDir, { recursive: true })
-    const file = join(config.dataDir, FILE)
-    if (!existsSync(file)) {
-      try {
-        writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-      } catch (error) {
-        // Another process started first and wrote it: use theirs.
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-      }
+export function paymentSecretFile(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true })
+  const file = join(dataDir, FILE)
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
+    } catch (error) {
+      // Another process started first and wrote it: use theirs.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
     }
-    chmodSync(file, 0o600)
-    secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8')
   }
-  secrets.set(config, secret)
-  return secret
+  chmodSync(file, 0o600)
+  return readFileSync(file, 'utf8').trim()
 }
 
 /** The signature of an order number: HMAC-SHA256, hex. */

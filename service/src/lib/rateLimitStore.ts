@@ -17,8 +17,13 @@ interface StoreOptions {
  * keys themselves.
  */
 export function databaseStore(repository: RateLimitRepository, clock: Clock) {
-  const answer = (callback: Callback, now: number, hits: Hits | undefined) =>
-    callback(null, hits ? { current: hits.hits, ttl: Math.max(0, hits.resetAt - now) } : { current: 0, ttl: 0 })
+  const answer = (callback: Callback, count: (now: number) => Promise<Hits | undefined>) => {
+    const now = clock.now()
+    count(now).then(
+      (hits) => callback(null, hits ? { current: hits.hits, ttl: Math.max(0, hits.resetAt - now) } : { current: 0, ttl: 0 }),
+      (error: Error) => callback(error),
+    )
+  }
 
   return class DatabaseStore implements FastifyRateLimitStore {
     readonly #prefix: string
@@ -34,18 +39,15 @@ export function databaseStore(repository: RateLimitRepository, clock: Clock) {
     }
 
     incr(key: string, callback: Callback, timeWindow: number): void {
-      const now = clock.now()
-      answer(callback, now, repository.hit(this.#prefix + key, now, timeWindow))
+      answer(callback, (now) => repository.hit(this.#prefix + key, now, timeWindow))
     }
 
     read(key: string, callback: Callback): void {
-      const now = clock.now()
-      answer(callback, now, repository.read(this.#prefix + key, now))
+      answer(callback, (now) => repository.read(this.#prefix + key, now))
     }
 
     decr(key: string, callback: Callback): void {
-      const now = clock.now()
-      answer(callback, now, repository.giveBack(this.#prefix + key, now))
+      answer(callback, (now) => repository.giveBack(this.#prefix + key, now))
     }
 
     // The plugin passes a route's merged options; only the fields of StoreOptions are read.

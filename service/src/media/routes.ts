@@ -6,7 +6,7 @@ import { CLIP_TYPE, sampleClip } from './clip.js'
 import { clipLinks } from './links.js'
 
 export default async function mediaRoutes(app: FastifyInstance) {
-  const links = clipLinks(app.config.mediaSecret)
+  const links = clipLinks(app.secrets.media)
 
   app.get<{ Params: { file: string } }>('/media/sample/:file', {
     schema: { params: { type: 'object', properties: { file: text(80) }, required: ['file'] } },

@@ -15,18 +15,18 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** The user of the request's `token` header, or null; for routes where a login is optional. */
-    currentUser(request: FastifyRequest): SessionUser | null
+    currentUser(request: FastifyRequest): Promise<SessionUser | null>
   }
 }
 
 export default fp(async function authPlugin(app) {
   const sessions = sessionRepository(app.db)
 
-  function currentUser(request: FastifyRequest): SessionUser | null {
+  async function currentUser(request: FastifyRequest): Promise<SessionUser | null> {
     const token = request.headers.token
     // The client sends the header on every call, empty when signed out.
     if (typeof token !== 'string' || token === '' || token.length > 200) return null
-    return sessions.findActive(hashToken(token), app.clock.now()) ?? null
+    return (await sessions.findActive(hashToken(token), app.clock.now())) ?? null
   }
 
   app.decorate('currentUser', currentUser)
@@ -36,7 +36,7 @@ export default fp(async function authPlugin(app) {
   // rather than as a bad parameter.
   app.addHook('onRequest', async (request, reply) => {
     if (!request.routeOptions.config.auth) return
-    const user = currentUser(request)
+    const user = await currentUser(request)
     if (!user) return reply.send(unauthorized())
     request.user = user
   })

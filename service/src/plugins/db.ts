@@ -1,43 +1,45 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import BetterSqlite3, { type Database } from 'better-sqlite3'
 import fp from 'fastify-plugin'
+import { openPostgres, openSqlite, type Database, type Db, type Dialect } from '../db/database.js'
 import { migrate } from '../db/migrate.js'
 import { migrations } from '../db/migrations/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    db: Db
+    /** Which database `db` runs on, for the few statements the two spell apart. */
+    dialect: Dialect
   }
 }
 
-/** Opens the database under DATA_DIR (or in memory), brings its schema up to date and closes it with the app. */
+/**
+ * Opens the database: PostgreSQL at DATABASE_URL, else SQLite under DATA_DIR (or in memory); brings
+ * its schema up to date and closes it with the app.
+ */
 export default fp(async function dbPlugin(app) {
-  const { dataDir } = app.config
-  let file = ':memory:'
-  if (dataDir !== ':memory:') {
-    mkdirSync(dataDir, { recursive: true })
-    file = join(dataDir, 'penloom.db')
+  const { databaseUrl, databasePoolSize, dataDir } = app.config
+  let database: Database
+  if (databaseUrl) {
+    database = openPostgres(databaseUrl, databasePoolSize, (error) => app.log.error({ err: error }, 'idle database connection failed'))
+  } else {
+    let file = ':memory:'
+    if (dataDir !== ':memory:') {
+      mkdirSync(dataDir, { recursive: true })
+      file = join(dataDir, 'penloom.db')
+    }
+    database = openSqlite(file)
   }
-  const db = new BetterSqlite3(file)
-  // WAL lets readers run beside the writer; synchronous=FULL makes every commit reach the disk
-  // before the reply goes out, so a kill loses nothing the client was told succeeded.
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  // Reads through a memory map rather than a copy per page: a page of long works spans some 150
-  // pages of the file, and this about a third quicker.
-  db.pragma('mmap_size = 268435456')
   try {
-    migrate(db, migrations, app.clock.now())
+    await migrate(database, migrations, app.clock.now())
   } catch (error) {
-    db.close()
+    await database.db.destroy()
     throw error
   }
 
-  app.decorate('db', db)
+  app.decorate('db', database.db)
+  app.decorate('dialect', database.dialect)
   app.addHook('onClose', async () => {
-    db.close()
+    await database.db.destroy()
   })
 }, { name: 'db' })

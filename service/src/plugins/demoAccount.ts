@@ -18,7 +18,7 @@ export default fp(async function demoAccountPlugin(app) {
   const demo = app.config.demo
   if (!demo) return
   const users = userRepository(app.db)
-  if (users.findByPhone(demo.phone)) return
+  if (await users.findByPhone(demo.phone)) return
   if (!isPhone(demo.phone)) throw new Error(`DEMO_PHONE "${demo.phone}" is not a mainland mobile number`)
   if (demo.password && !isPassword(demo.password)) {
     app.log.warn('DEMO_PASSWORD does not meet the password rule; the login screen will refuse it')
@@ -27,8 +27,9 @@ export default fp(async function demoAccountPlugin(app) {
   const password = demo.password ?? generatePassword()
   const passwordHash = await hashPassword(password)
   const now = app.clock.now()
-  if (users.findByPhone(demo.phone)) return
-  createAccount(users, { phone: demo.phone, passwordHash, now, vipOverTime: now + 365 * DAY })
+  // Instances starting together on one database: the one whose insert lands makes the account.
+  const created = await createAccount(users, { phone: demo.phone, passwordHash, now, vipOverTime: now + 365 * DAY })
+  if (created === null) return
   if (demo.password) {
     app.log.info(`demo account ${demo.phone} created with the password from DEMO_PASSWORD`)
   } else {

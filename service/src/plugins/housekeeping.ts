@@ -8,7 +8,7 @@ const EVERY = 10 * MINUTE
 declare module 'fastify' {
   interface FastifyInstance {
     /** Drops rows no rule reads any more; runs every ten minutes, and when a test calls it. */
-    pruneExpired(): { rateLimits: number; smsCodes: number }
+    pruneExpired(): Promise<{ rateLimits: number; smsCodes: number }>
   }
 }
 
@@ -17,19 +17,16 @@ export default fp(async function housekeepingPlugin(app) {
   const rateLimits = rateLimitRepository(app.db)
   const smsCodes = smsCodeRepository(app.db)
 
-  function pruneExpired() {
+  async function pruneExpired() {
     const now = app.clock.now()
     // A code is read for a day at most: the daily send limit of its phone.
-    return { rateLimits: rateLimits.prune(now), smsCodes: smsCodes.prune(now - DAY) }
+    return { rateLimits: await rateLimits.prune(now), smsCodes: await smsCodes.prune(now - DAY) }
   }
 
   app.decorate('pruneExpired', pruneExpired)
+  // Every instance on a shared database prunes too; the deletes are the same whoever runs them.
   const timer = setInterval(() => {
-    try {
-      pruneExpired()
-    } catch (error) {
-      app.log.error({ err: error }, 'pruning expired rows failed')
-    }
+    pruneExpired().catch((error) => app.log.error({ err: error }, 'pruning expired rows failed'))
   }, EVERY)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

@@ -28,10 +28,23 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   return false
 }
 
+/** Whether a parsed JSON value holds the character U+0000 in any string, key or value. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0')
+  if (Array.isArray(value)) return value.some(holdsNul)
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([key, item]) => key.includes('\0') || holdsNul(item))
+  }
+  return false
+}
+
+const refused = (message: string) => Object.assign(new Error(message), { statusCode: 400 })
+
 /**
  * JSON bodies through Fastify's own parser (which refuses prototype-poisoning keys), except that
  * an empty body counts as no body: the client posts some calls with a JSON content type and nothing
- * in them, and those must not fail as malformed. Bodies nested too deeply are refused unparsed.
+ * in them, and those must not fail as malformed. Bodies nested too deeply are refused unparsed, and
+ * text holding U+0000 once parsed: no phone keyboard types it, and PostgreSQL cannot store it.
  */
 export default fp(async function jsonBodyPlugin(app) {
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -43,9 +56,13 @@ export default fp(async function jsonBodyPlugin(app) {
       return
     }
     if (nestsDeeperThan(textBody, MAX_JSON_DEPTH)) {
-      done(Object.assign(new Error('JSON nested too deeply'), { statusCode: 400 }), undefined)
+      done(refused('JSON nested too deeply'), undefined)
       return
     }
-    parseJson(request, textBody, done)
+    parseJson(request, textBody, (error, value) => {
+      // JSON writes the character only as an escape, so most bodies skip the walk.
+      if (!error && /\\u0000/i.test(textBody) && holdsNul(value)) done(refused('JSON holds U+0000'), undefined)
+      else done(error, value)
+    })
   })
 }, { name: 'jsonBody' })

@@ -23,7 +23,7 @@ export interface LoginLimits {
    */
   begin(request: FastifyRequest): Promise<LoginAttempt>
   /** Forgets the wrong passwords counted for the phone, overall and from the request's address. */
-  clear(request: FastifyRequest, phone: string): void
+  clear(request: FastifyRequest, phone: string): Promise<void>
 }
 
 declare module 'fastify' {
@@ -122,13 +122,13 @@ export default fp(async function limitsPlugin(app) {
           await giveBack(request)
           // Whoever knows the password is the owner: what this address mistyped before is forgiven.
           // The phone's count stays: the guesses made elsewhere are not the owner's.
-          counters.forget(pairKey(phoneOf(request), request))
+          await counters.forget(pairKey(phoneOf(request), request))
         },
       }
     },
-    clear(request, phone) {
-      counters.forget(pairKey(phone, request))
-      counters.forget(phoneKey(phone))
+    async clear(request, phone) {
+      await counters.forget(pairKey(phone, request))
+      await counters.forget(phoneKey(phone))
     },
   } satisfies LoginLimits)
 }, { name: 'limits', dependencies: ['db'] })

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import fp from 'fastify-plugin'
-import { smsCodeRepository } from '../db/smsCodes.js'
+import { holdLock } from '../db/database.js'
+import { smsCodeRepository, type SmsCodeRow } from '../db/smsCodes.js'
 import { Refusal } from '../envelope.js'
 import { DAY, HOUR, MINUTE, SECOND, waitText } from '../lib/time.js'
 import type { SmsEvent } from '../lib/rules.js'
@@ -26,15 +27,14 @@ export interface SentCode {
 
 export interface SmsCodes {
   /** Sends a fresh code (to the log: there is no SMS gateway) and answers its ticket, the tokenId. */
-  send(phone: string, event: SmsEvent): string
+  send(phone: string, event: SmsEvent): Promise<string>
   /**
    * Uses up the code named by `attempt.tokenId`, or throws a Refusal saying why it cannot be used.
-   * Runs its own transaction so that a wrong guess is counted even though the request fails:
-   * call it outside any other transaction.
+   * A wrong guess is counted even though the request fails, so call it outside any transaction.
    */
-  consume(attempt: CodeAttempt, event: SmsEvent): void
-  /** The newest code sent to a phone; only kept when SMS_OUTBOX=1, and only in memory. */
-  latest(phone: string): SentCode | undefined
+  consume(attempt: CodeAttempt, event: SmsEvent): Promise<void>
+  /** The newest code sent to a phone; only kept when SMS_OUTBOX=1, in the database, so any instance answers it. */
+  latest(phone: string): Promise<SentCode | undefined>
 }
 
 declare module 'fastify' {
@@ -43,18 +43,23 @@ declare module 'fastify' {
   }
 }
 
+/** Why a code cannot be used now, or null while it can. */
+function unusable(row: SmsCodeRow, now: number): string | null {
+  if (row.attempts >= MAX_TRIES) return '验证码错误次数过多，请重新获取验证码'
+  if (row.spent) return '验证码已失效，请重新获取验证码'
+  if (now >= row.expiresAt) return '验证码已过期，请重新获取验证码'
+  return null
+}
+
 export default fp(async function smsCodesPlugin(app) {
   const codes = smsCodeRepository(app.db)
-  // Six digits are quickly tried out by anyone holding a plain hash, so the hash is keyed with a
-  // secret that lives only in this process. A restart therefore voids codes still outstanding.
-  const secret = randomBytes(32)
-  const outbox = new Map<string, SentCode>()
+  // Six digits are quickly tried out by anyone holding a plain hash, so the hash is keyed.
+  const secret = app.secrets.smsCode
 
   const digest = (ticket: string, phone: string, event: string, code: string) =>
     createHmac('sha256', secret).update(`${ticket}\n${phone}\n${event}\n${code}`).digest()
 
-  function checkSendLimits(phone: string, event: SmsEvent, now: number): void {
-    const recent = codes.sentSince(phone, now - DAY)
+  function checkSendLimits(recent: Array<{ event: string; sentAt: number }>, event: SmsEvent, now: number): void {
     const sameEvent = recent.find((sent) => sent.event === event)
     if (sameEvent && now - sameEvent.sentAt < RESEND_AFTER) {
       throw new Refusal(`验证码发送太频繁，请${waitText(sameEvent.sentAt + RESEND_AFTER - now)}后再试`)
@@ -70,56 +75,62 @@ export default fp(async function smsCodesPlugin(app) {
     }
   }
 
-  const store = app.db.transaction((phone: string, event: SmsEvent) => {
-    const now = app.clock.now()
-    checkSendLimits(phone, event, now)
-    codes.prune(now - DAY)
+  async function send(phone: string, event: SmsEvent): Promise<string> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const ticket = randomBytes(16).toString('base64url')
-    codes.add({
-      ticket, phone, event,
-      codeHash: digest(ticket, phone, event, code).toString('hex'),
-      sentAt: now,
-      expiresAt: now + VALID_FOR,
+    await app.db.transaction().execute(async (trx) => {
+      // Sends to one phone take turns, on every instance, so the limits below count each one.
+      await holdLock(trx, app.dialect, `sms:${phone}`)
+      const phoneCodes = smsCodeRepository(trx)
+      const now = app.clock.now()
+      checkSendLimits(await phoneCodes.sentSince(phone, now - DAY), event, now)
+      await phoneCodes.add({
+        ticket, phone, event,
+        codeHash: digest(ticket, phone, event, code).toString('hex'),
+        sentAt: now,
+        expiresAt: now + VALID_FOR,
+      })
+      if (app.config.smsOutbox) await phoneCodes.keepInOutbox({ phone, event, code }, now)
     })
-    return { ticket, code }
-  })
-
-  function send(phone: string, event: SmsEvent): string {
-    const { ticket, code } = store(phone, event)
     // The log stands in for the SMS gateway; this is the one place a code is written out.
     app.log.info(`[sms] ${phone}: ${code} (${event})`)
-    if (app.config.smsOutbox) outbox.set(phone, { phone, event, code })
     return ticket
   }
 
-  // Returns the refusal instead of throwing it, so the transaction commits a counted miss.
-  const spend = app.db.transaction((attempt: CodeAttempt, event: SmsEvent): string | null => {
+  /** The refusal of the attempt, or null once it has used the code up. */
+  async function spend(attempt: CodeAttempt, event: SmsEvent): Promise<string | null> {
     if (!attempt.tokenId || !attempt.event) return '请先获取验证码'
-    const row = codes.findByTicket(attempt.tokenId)
+    const row = await codes.findByTicket(attempt.tokenId)
     if (!row || attempt.event !== event || row.event !== event || row.phone !== attempt.phone) {
       return '验证码无效，请重新获取验证码'
     }
-    if (row.attempts >= MAX_TRIES) return '验证码错误次数过多，请重新获取验证码'
-    if (row.spent) return '验证码已失效，请重新获取验证码'
-    if (app.clock.now() >= row.expiresAt) return '验证码已过期，请重新获取验证码'
+    const now = app.clock.now()
+    const refusal = unusable(row, now)
+    if (refusal) return refusal
 
+    // The try is taken before the code is compared, each in one statement: guesses sent at once
+    // cannot compare more codes than there are tries, nor two right ones both use the code.
+    const tries = await codes.takeTry(row.id, MAX_TRIES, now)
+    if (tries === undefined) {
+      const latest = await codes.findByTicket(row.ticket)
+      return (latest && unusable(latest, now)) ?? '验证码已失效，请重新获取验证码'
+    }
     const expected = Buffer.from(row.codeHash, 'hex')
     if (timingSafeEqual(digest(row.ticket, row.phone, row.event, attempt.code), expected)) {
-      codes.spend(row.id)
-      return null
+      return (await codes.spend(row.id)) ? null : '验证码已失效，请重新获取验证码'
     }
-    codes.countMiss(row.id, MAX_TRIES)
-    const left = MAX_TRIES - row.attempts - 1
-    return left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取验证码'
-  })
+    const left = MAX_TRIES - tries
+    if (left > 0) return `验证码错误，还可以再试${left}次`
+    await codes.retire(row.id)
+    return '验证码错误次数过多，请重新获取验证码'
+  }
 
   app.decorate('smsCodes', {
     send,
-    consume(attempt, event) {
-      const refusal = spend(attempt, event)
+    async consume(attempt, event) {
+      const refusal = await spend(attempt, event)
       if (refusal) throw new Refusal(refusal)
     },
-    latest: (phone) => outbox.get(phone),
+    latest: (phone) => codes.latestInOutbox(phone) as Promise<SentCode | undefined>,
   } satisfies SmsCodes)
-}, { name: 'smsCodes', dependencies: ['db'] })
+}, { name: 'smsCodes', dependencies: ['db', 'secrets'] })

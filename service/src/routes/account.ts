@@ -32,13 +32,12 @@ const codeRequired = ['phone', 'code', 'event', 'tokenId'] as const
 export default async function accountRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
   const sessions = sessionRepository(app.db)
-  const scores = scoreRepository(app.db)
 
-  function startSession(userId: number): string {
+  async function startSession(userId: number): Promise<string> {
     const now = app.clock.now()
     const token = newToken()
-    sessions.endExpired(userId, now)
-    sessions.create(userId, hashToken(token), now, now + app.config.tokenTtlDays * DAY)
+    await sessions.endExpired(userId, now)
+    await sessions.create(userId, hashToken(token), now, now + app.config.tokenTtlDays * DAY)
     return token
   }
 
@@ -53,7 +52,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!passwords.hasRoom()) return busy()
     // Counted before the slow hash check, so guesses sent in parallel cannot all slip under the limits.
     const attempt = await loginLimits.begin(request)
-    const user = users.findByPhone(phone)
+    const user = await users.findByPhone(phone)
     let matches: boolean
     try {
       matches = await passwords.verify(password, user?.passwordHash ?? NO_PASSWORD)
@@ -64,7 +63,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     }
     if (!user || !matches) return fail(attempt.lastTry ?? WRONG_LOGIN)
     await attempt.succeeded()
-    return ok({ token: startSession(user.id) }, '登录成功')
+    return ok({ token: await startSession(user.id) }, '登录成功')
   })
 
   app.post<{ Body: CodeBody }>('/user/pc/loginByCode', {
@@ -72,24 +71,26 @@ export default async function accountRoutes(app: FastifyInstance) {
   }, async (request) => {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
-    const user = users.findByPhone(body.phone)
+    const user = await users.findByPhone(body.phone)
     if (!user) return fail('该手机号未注册')
-    app.smsCodes.consume(body, 'login')
-    return ok({ token: startSession(user.id) }, '登录成功')
+    await app.smsCodes.consume(body, 'login')
+    return ok({ token: await startSession(user.id) }, '登录成功')
   })
 
-  const register = app.db.transaction((body: RegisterBody, passwordHash: string, inviterId: number | null) => {
-    // Checked again here: another registration of the phone may have finished meanwhile.
-    if (users.findByPhone(body.phone)) throw new Refusal('该手机号已注册')
-    const now = app.clock.now()
-    const userId = createAccount(users, { phone: body.phone, passwordHash, now, invitedBy: inviterId })
-    if (inviterId !== null) {
-      scores.add({
-        userId: inviterId, score: INVITATION_REWARD, source: ScoreSource.invitation,
-        relatedUserId: userId, createTime: now,
-      })
-    }
-  })
+  /** The account and the inviter's points, together or not at all. */
+  const register = (body: RegisterBody, passwordHash: string, inviterId: number | null) =>
+    app.db.transaction().execute(async (trx) => {
+      const now = app.clock.now()
+      // The phone's unique key decides: another registration of it may have finished meanwhile.
+      const userId = await createAccount(userRepository(trx), { phone: body.phone, passwordHash, now, invitedBy: inviterId })
+      if (userId === null) throw new Refusal('该手机号已注册')
+      if (inviterId !== null) {
+        await scoreRepository(trx).add({
+          userId: inviterId, score: INVITATION_REWARD, source: ScoreSource.invitation,
+          relatedUserId: userId, createTime: now,
+        })
+      }
+    })
 
   app.post<{ Body: RegisterBody }>('/user/pc/registryByCode', {
     schema: {
@@ -100,25 +101,26 @@ export default async function accountRoutes(app: FastifyInstance) {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
     if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
-    if (users.findByPhone(body.phone)) return fail('该手机号已注册')
+    if (await users.findByPhone(body.phone)) return fail('该手机号已注册')
     let inviterId: number | null = null
     const inviterCode = normaliseInviterCode(body.inviterCode ?? '')
     if (inviterCode !== '') {
-      const inviter = users.findByInviterCode(inviterCode)
+      const inviter = await users.findByInviterCode(inviterCode)
       if (!inviter) return fail('邀请码不存在')
       inviterId = inviter.id
     }
     // Every check that does not use up the code comes first, so a refusal leaves it usable.
     if (!passwords.hasRoom()) return busy()
-    app.smsCodes.consume(body, 'register')
-    register(body, await passwords.hash(body.password), inviterId)
+    await app.smsCodes.consume(body, 'register')
+    await register(body, await passwords.hash(body.password), inviterId)
     return ok({}, '注册成功')
   })
 
-  const resetPassword = app.db.transaction((userId: number, passwordHash: string) => {
-    users.setPassword(userId, passwordHash)
-    sessions.endAll(userId)
-  })
+  const resetPassword = (userId: number, passwordHash: string) =>
+    app.db.transaction().execute(async (trx) => {
+      await userRepository(trx).setPassword(userId, passwordHash)
+      await sessionRepository(trx).endAll(userId)
+    })
 
   app.post<{ Body: NewPasswordBody }>('/user/pc/forgetPassword', {
     schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']) },
@@ -126,20 +128,21 @@ export default async function accountRoutes(app: FastifyInstance) {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
     if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
-    const user = users.findByPhone(body.phone)
+    const user = await users.findByPhone(body.phone)
     if (!user) return fail('该手机号未注册')
     if (!passwords.hasRoom()) return busy()
-    app.smsCodes.consume(body, 'lostPwd')
+    await app.smsCodes.consume(body, 'lostPwd')
     // Whoever lost the password may not be the only one who knew it: every session ends.
-    resetPassword(user.id, await passwords.hash(body.password))
-    loginLimits.clear(request, user.phone)
+    await resetPassword(user.id, await passwords.hash(body.password))
+    await loginLimits.clear(request, user.phone)
     return ok({}, '密码修改成功')
   })
 
-  const changePassword = app.db.transaction((userId: number, keepSessionId: number, passwordHash: string) => {
-    users.setPassword(userId, passwordHash)
-    sessions.endOthers(userId, keepSessionId)
-  })
+  const changePassword = (userId: number, keepSessionId: number, passwordHash: string) =>
+    app.db.transaction().execute(async (trx) => {
+      await userRepository(trx).setPassword(userId, passwordHash)
+      await sessionRepository(trx).endOthers(userId, keepSessionId)
+    })
 
   app.post<{ Body: NewPasswordBody }>('/user/pc/updatePassword', {
     config: { auth: true },
@@ -150,15 +153,15 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (body.phone !== me.phone) return fail('只能修改当前登录账号的密码')
     if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
     if (!passwords.hasRoom()) return busy()
-    app.smsCodes.consume(body, 'setPwd')
+    await app.smsCodes.consume(body, 'setPwd')
     // Other phones signed in to the account are signed out; the one asking may stay.
-    changePassword(me.id, me.sessionId, await passwords.hash(body.password))
-    loginLimits.clear(request, me.phone)
+    await changePassword(me.id, me.sessionId, await passwords.hash(body.password))
+    await loginLimits.clear(request, me.phone)
     return ok({}, '修改成功')
   })
 
   app.get('/user/pc/getUserById', { config: { auth: true } }, async (request) => {
-    const user = users.findById(request.user.id)
+    const user = await users.findById(request.user.id)
     if (!user) return fail('用户不存在', '401')
     return ok({ userInfo: toUserInfo(user, app.clock.now()) })
   })
@@ -178,7 +181,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const change = checkProfileChange(request.body, app.clock.now())
     if (typeof change === 'string') return fail(change)
     // The token's user, whatever `id` the body names.
-    users.updateProfile(request.user.id, change)
+    await users.updateProfile(request.user.id, change)
     return ok({}, '修改成功')
   })
 }

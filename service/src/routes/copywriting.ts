@@ -88,14 +88,14 @@ function rawQueryValue(request: FastifyRequest, key: string): string | null {
 export default async function copywritingRoutes(app: FastifyInstance, options: CopywritingOptions) {
   const users = userRepository(app.db)
   const generator = options.generator ?? generatorFromConfig(app.config)
-  const links = clipLinks(app.config.mediaSecret)
+  const links = clipLinks(app.secrets.media)
   const resolver = options.resolver ?? builtinResolver(links)
 
-  const isMember = (userId: number) => membershipActive(users.findById(userId)?.vipOverTime, app.clock.now())
+  const isMember = async (userId: number) => membershipActive((await users.findById(userId))?.vipOverTime, app.clock.now())
 
   for (const [path, platform] of Object.entries(GENERATION_PATHS)) {
     app.post<{ Body: GenerationBody }>(path, { config: { auth: true }, schema: generationSchema }, async (request) => {
-      if (!isMember(request.user.id)) return fail(MEMBERS_ONLY)
+      if (!await isMember(request.user.id)) return fail(MEMBERS_ONLY)
       const { minlen, maxlen, nums, type = '' } = request.body
       const keywords = readKeywords(request.body.text)
       if (typeof keywords === 'string') return fail(keywords)
@@ -122,7 +122,7 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
     config: { auth: true },
     schema: { querystring: { type: 'object', properties: { text: text(8000) } } },
   }, async (request) => {
-    if (!isMember(request.user.id)) return fail(MEMBERS_ONLY)
+    if (!await isMember(request.user.id)) return fail(MEMBERS_ONLY)
     const shareText = rawQueryValue(request, 'text')?.trim() ?? ''
     if (!shareText) return fail('请粘贴视频分享链接')
     if (charLength(shareText) > MAX_SHARE_TEXT_CHARS) return fail('分享文本过长，请只粘贴视频的分享内容')

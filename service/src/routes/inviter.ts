@@ -7,7 +7,7 @@ export default async function inviterRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
 
   app.get('/user/inviter/getInviterCode', { config: { auth: true } }, async (request) => {
-    const user = users.findById(request.user.id)
+    const user = await users.findById(request.user.id)
     if (!user) return fail('用户不存在', '401')
     return ok({ inviterCode: user.inviterCode })
   })

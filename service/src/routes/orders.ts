@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { catalogueRepository, yuan } from '../db/catalogue.js'
+import { holdLock } from '../db/database.js'
 import { orderRepository, type Channel, type OrderState } from '../db/orders.js'
 import { userRepository } from '../db/users.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { cspHash } from '../lib/csp.js'
-import { paymentSecret, signOrder, verifyOrder } from '../lib/paymentSecret.js'
+import { signOrder, verifyOrder } from '../lib/paymentSecret.js'
 import { object, recordId, text, toId } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
 import { requestOrigin } from '../lib/requests.js'
@@ -23,62 +24,65 @@ const orderBody = object({ commodityId: recordId, outTradeNo: text(32) }, ['comm
 /** Orders, settlement and the membership they extend; shared by the API and the sandbox pages. */
 function payments(app: FastifyInstance) {
   const catalogue = catalogueRepository(app.db)
-  const orders = orderRepository(app.db)
-  const users = userRepository(app.db)
-  const secret = paymentSecret(app.config)
+  const secret = app.secrets.payment
 
-  /** A pending order of the user for the card; the check and the insert are one transaction. */
-  const createOrder = app.db.transaction((userId: number, body: OrderBody, channel: Channel) => {
-    const commodity = catalogue.findCommodity(toId(body.commodityId))
-    if (!commodity) throw new Refusal('该会员卡不存在或已下架')
-    if (orders.tradeNoTaken(userId, body.outTradeNo)) throw new Refusal('订单号重复，请重新下单')
-    const now = app.clock.now()
-    const id = orders.insert({
-      userId, commodityId: commodity.id, outTradeNo: body.outTradeNo, channel, amountFen: commodity.priceFen, createTime: now,
+  /** A pending order of the user for the card, made while the user's other orders wait. */
+  const createOrder = (userId: number, body: OrderBody, channel: Channel) =>
+    app.db.transaction().execute(async (trx) => {
+      const commodity = await catalogueRepository(trx).findCommodity(toId(body.commodityId))
+      if (!commodity) throw new Refusal('该会员卡不存在或已下架')
+      // One order of the user at a time, on every instance, so the open ones never outnumber the cap.
+      await holdLock(trx, app.dialect, `orders:${userId}`)
+      const orders = orderRepository(trx)
+      const now = app.clock.now()
+      const id = await orders.insert({
+        userId, commodityId: commodity.id, outTradeNo: body.outTradeNo, channel, amountFen: commodity.priceFen, createTime: now,
+      })
+      if (id === null) throw new Refusal('订单号重复，请重新下单')
+      await orders.expireOpen(userId, MAX_OPEN_ORDERS, now)
+      return { id, commodity, sign: signOrder(secret, id) }
     })
-    orders.expireOpen(userId, MAX_OPEN_ORDERS, now)
-    return { id, commodity, sign: signOrder(secret, id) }
-  })
 
   /**
    * Settles an order once, expired or not (the payment side may have taken the money before it
    * expired): a paid one extends the membership from its end (or from now once it has lapsed)
    * and writes the membership log. Later notices change nothing and answer the state the order
-   * settled in.
+   * settled in. The conditional update decides which of notices sent at once settles.
    */
-  const settle = app.db.transaction((orderId: number, outcome: Outcome): OrderState => {
-    const order = orders.findById(orderId)
-    if (!order) throw new Refusal('订单不存在')
-    if (order.state !== 'pending') return order.state
-    const now = app.clock.now()
-    orders.settle(order.id, outcome, now)
-    if (outcome === 'paid') {
-      const commodity = catalogue.findCommodity(order.commodityId)!
-      const user = users.findById(order.userId)!
-      const start = Math.max(user.vipOverTime ?? 0, now)
-      const end = start + commodity.days * DAY
-      users.setVipOverTime(user.id, end)
-      orders.addVipLog({
-        userId: user.id, orderId: order.id, categoryName: commodity.categoryName,
-        commodityName: commodity.name, startTime: start, endTime: end, createTime: now,
-      })
-    }
-    return outcome
-  })
+  const settle = (orderId: number, outcome: Outcome) =>
+    app.db.transaction().execute(async (trx): Promise<OrderState> => {
+      const orders = orderRepository(trx)
+      const order = await orders.findById(orderId)
+      if (!order) throw new Refusal('订单不存在')
+      const now = app.clock.now()
+      if (order.state !== 'pending' || !(await orders.settle(order.id, outcome, now))) {
+        return (await orders.findById(orderId))!.state
+      }
+      if (outcome === 'paid') {
+        const commodity = (await catalogueRepository(trx).findCommodity(order.commodityId))!
+        const length = commodity.days * DAY
+        const end = await userRepository(trx).extendMembership(order.userId, now, length)
+        await orders.addVipLog({
+          userId: order.userId, orderId: order.id, categoryName: commodity.categoryName,
+          commodityName: commodity.name, startTime: end - length, endTime: end, createTime: now,
+        })
+      }
+      return outcome
+    })
 
-  return { createOrder, settle, verify: (orderId: number, sign: string) => verifyOrder(secret, orderId, sign) }
+  return { catalogue, createOrder, settle, verify: (orderId: number, sign: string) => verifyOrder(secret, orderId, sign) }
 }
 
 /** The membership catalogue and the two order endpoints. */
 export default async function ordersRoutes(app: FastifyInstance) {
-  const catalogue = catalogueRepository(app.db)
   const pay = payments(app)
+  const { catalogue } = pay
 
-  app.get('/order/category/getAllCategory', async () => ok(catalogue.categories()))
+  app.get('/order/category/getAllCategory', async () => ok(await catalogue.categories()))
 
   app.post<{ Body: CommodityQuery }>('/order/commodity/queryCommodityByType', {
     schema: { body: object({ type: recordId }, ['type']) },
-  }, async (request) => ok(catalogue.commodities(toId(request.body.type))))
+  }, async (request) => ok(await catalogue.commodities(toId(request.body.type))))
 
   // The Alipay order string names the order for the sandbox cashier; only the service can sign it.
   app.post<{ Body: OrderBody }>('/alipay/app/tradeAppPay', {
@@ -86,7 +90,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
     schema: { body: orderBody },
   }, async (request) => {
     if (!OUT_TRADE_NO.test(request.body.outTradeNo)) return fail('订单号格式不正确')
-    const { id, commodity, sign } = pay.createOrder(request.user.id, request.body, 'alipay')
+    const { id, commodity, sign } = await pay.createOrder(request.user.id, request.body, 'alipay')
     const subject = encodeURIComponent(`PenloomAI ${commodity.categoryName}${commodity.name}`)
     return ok(`sandbox_order=${id}&amount=${yuan(commodity.priceFen).toFixed(2)}&subject=${subject}&sign=${sign}`)
   })
@@ -96,7 +100,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
     schema: { body: orderBody },
   }, async (request) => {
     if (!OUT_TRADE_NO.test(request.body.outTradeNo)) return fail('订单号格式不正确')
-    const { id, sign } = pay.createOrder(request.user.id, request.body, 'wechat')
+    const { id, sign } = await pay.createOrder(request.user.id, request.body, 'wechat')
     return ok(`${requestOrigin(request)}/sandbox/pay/wechat?order=${id}&sign=${sign}`)
   })
 
@@ -145,7 +149,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance) {
     if (!orderText || !/^[1-9][0-9]{0,15}$/.test(orderText)) return fail('参数错误：order')
     const orderId = Number(orderText)
     if (!pay.verify(orderId, sign)) return fail('支付通知签名无效')
-    return ok({ state: pay.settle(orderId, outcome) })
+    return ok({ state: await pay.settle(orderId, outcome) })
   })
 
   app.get<{ Querystring: WechatPageQuery }>('/sandbox/pay/wechat', {
@@ -156,7 +160,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance) {
     const orderId = toId(request.query.order)
     if (!pay.verify(orderId, request.query.sign)) return page('支付失败', '订单签名无效')
     try {
-      const state = pay.settle(orderId, 'paid')
+      const state = await pay.settle(orderId, 'paid')
       return state === 'paid' ? page('支付成功', '会员已开通，请返回应用下拉刷新') : page('订单已关闭', '该订单已取消')
     } catch (error) {
       if (error instanceof Refusal) return page('支付失败', error.message)

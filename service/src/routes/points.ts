@@ -20,28 +20,31 @@ export default async function pointsRoutes(app: FastifyInstance) {
    * and day N of a streak brings N points, past the seventh day too. Check and write are one
    * transaction (and the table allows one row per user and day), so parallel taps credit once.
    */
-  const signIn = app.db.transaction((userId: number, now: number) => {
-    const today = chinaDay(now)
-    const last = signIns.last(userId)
-    if (last?.signDay === today) throw new Refusal('今日已签到')
-    const streak = last?.signDay === chinaDay(now - DAY) ? last.streak + 1 : 1
-    signIns.insert(userId, today, streak, now)
-    scores.add({ userId, score: streak, source: ScoreSource.signIn, relatedUserId: null, createTime: now })
-    return streak
-  })
+  const signIn = (userId: number, now: number) =>
+    app.db.transaction().execute(async (trx) => {
+      const days = signInRepository(trx)
+      const today = chinaDay(now)
+      const last = await days.last(userId)
+      if (last?.signDay === today) throw new Refusal('今日已签到')
+      const streak = last?.signDay === chinaDay(now - DAY) ? last.streak + 1 : 1
+      // A tap on another instance may have signed in meanwhile: the day's unique key says so.
+      if (!await days.insert(userId, today, streak, now)) throw new Refusal('今日已签到')
+      await scoreRepository(trx).add({ userId, score: streak, source: ScoreSource.signIn, relatedUserId: null, createTime: now })
+      return streak
+    })
 
   app.get('/user/score/queryScore', { config: { auth: true } }, async (request) =>
-    ok({ score: scores.balance(request.user.id) }))
+    ok({ score: await scores.balance(request.user.id) }))
 
   app.get('/user/sign/queryLastSignInfo', { config: { auth: true } }, async (request) => {
-    const last = signIns.last(request.user.id)
+    const last = await signIns.last(request.user.id)
     // `score` is the streak day that sign-in stood for, which is also the points it brought.
     return ok(last ? { score: last.streak, createTime: chinaTime(last.createTime) } : {})
   })
 
   // The client sends no body; none is read.
   app.post('/user/sign/sign', { config: { auth: true } }, async (request) => {
-    const streak = signIn(request.user.id, app.clock.now())
+    const streak = await signIn(request.user.id, app.clock.now())
     return ok({ score: streak }, '签到成功')
   })
 
@@ -50,7 +53,7 @@ export default async function pointsRoutes(app: FastifyInstance) {
     schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }) },
   }, async (request) => {
     const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
-    return ok(signIns.scorePage(request.user.id, pageSize, pageIndex * pageSize).map((row) => ({
+    return ok((await signIns.scorePage(request.user.id, pageSize, pageIndex * pageSize)).map((row) => ({
       id: row.id, score: row.score, source: row.source, createTime: chinaTime(row.createTime),
     })))
   })

@@ -10,7 +10,7 @@ export default async function rewardsRoutes(app: FastifyInstance) {
   // The client calls it after every successful share, with no body; only the first is granted.
   // Nothing is read from a body, so none is validated (a schema would refuse the empty one).
   app.post('/user/pc/rewardCompletedNewPeopleTask', { config: { auth: true } }, async (request) => {
-    if (!rewards.grantNewPeopleReward(request.user.id, app.clock.now(), DAY)) return fail('新人奖励已领取')
+    if (!await rewards.grantNewPeopleReward(request.user.id, app.clock.now(), DAY)) return fail('新人奖励已领取')
     return ok({}, '领取成功')
   })
 }

@@ -27,7 +27,7 @@ export default async function smsRoutes(app: FastifyInstance) {
     const { event, phone } = request.body
     if (!isSmsEvent(event)) return fail('验证码用途不正确')
     if (!isPhone(phone)) return fail(PHONE_MESSAGE)
-    const registered = users.findByPhone(phone) !== undefined
+    const registered = (await users.findByPhone(phone)) !== undefined
     switch (event) {
       case 'register':
         if (registered) return fail('该手机号已注册')
@@ -38,13 +38,13 @@ export default async function smsRoutes(app: FastifyInstance) {
         break
       case 'setPwd': {
         // A password change is for the signed-in account only, so its code goes to that phone only.
-        const me = app.currentUser(request)
+        const me = await app.currentUser(request)
         if (!me) return unauthorized()
         if (me.phone !== phone) return fail('只能向当前登录账号的手机号发送验证码')
         break
       }
     }
-    const tokenId = app.smsCodes.send(phone, event)
+    const tokenId = await app.smsCodes.send(phone, event)
     return { ...ok({}, '验证码已发送'), tokenId }
   })
 }

@@ -16,7 +16,7 @@ export default async function vipLogRoutes(app: FastifyInstance) {
   }, async (request) => {
     const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
     const now = app.clock.now()
-    return ok(orders.vipLogPage(request.user.id, pageSize, pageIndex * pageSize).map((row) => {
+    return ok((await orders.vipLogPage(request.user.id, pageSize, pageIndex * pageSize)).map((row) => {
       const beingUsed = row.startTime <= now && now < row.endTime
       return {
         id: row.id,

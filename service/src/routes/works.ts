@@ -47,7 +47,7 @@ function okPage(total: number, data: Buffer[]): Buffer {
 
 /** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
-  const works = workRepository(app.db)
+  const works = workRepository(app.db, app.dialect)
 
   app.post<{ Body: WorkPageBody }>('/copyWriting/getUserWorkByUserId', {
     config: { auth: true },
@@ -62,7 +62,9 @@ export default async function worksRoutes(app: FastifyInstance) {
   }, async (request, reply) => {
     const { pageIndex, pageNum } = request.body
     const userId = request.user.id
-    return reply.type('application/json; charset=utf-8').send(okPage(works.count(userId), works.pageJson(userId, pageIndex, pageNum)))
+    // Read from the database each time: a work saved through another instance is listed at once.
+    const [total, page] = await Promise.all([works.count(userId), works.pageJson(userId, pageIndex, pageNum)])
+    return reply.type('application/json; charset=utf-8').send(okPage(total, page))
   })
 
   app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {
@@ -73,7 +75,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
     const userId = request.user.id
-    const id = works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() })
+    const id = await works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() })
     return ok({ id })
   })
 
@@ -85,7 +87,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
     const userId = request.user.id
-    const changed = works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId })
+    const changed = await works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId })
     return changed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 
@@ -93,7 +95,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     config: { auth: true },
     schema: { params: idParams },
   }, async (request) => {
-    const removed = works.remove(toId(request.params.id), request.user.id)
+    const removed = await works.remove(toId(request.params.id), request.user.id)
     return removed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 
@@ -101,7 +103,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     config: { auth: true },
     schema: { params: idParams },
   }, async (request) => {
-    const work = works.findOwn(toId(request.params.id), request.user.id)
+    const work = await works.findOwn(toId(request.params.id), request.user.id)
     return work ? ok(work) : fail(WORK_NOT_FOUND)
   })
 }

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { rateLimitRepository } from '../../src/db/rateLimits.js'
 import { smsCodeRepository } from '../../src/db/smsCodes.js'
 import { DAY, HOUR, MINUTE } from '../../src/lib/time.js'
-import { buildTestApp, sendCode, START, type TestApp } from '../helpers.js'
+import { buildTestApp, count, sendCode, START, type TestApp } from '../helpers.js'
 
 describe('the limits\' counters', () => {
   let t: TestApp
   beforeEach(async () => { t = await buildTestApp() })
   afterEach(() => t.app.close())
 
-  it('count within a window that opens with the first hit, and start again after it', () => {
+  it('count within a window that opens with the first hit, and start again after it', async () => {
     const counters = rateLimitRepository(t.app.db)
     const window = 15 * MINUTE
     const cases: Array<[at: number, action: 'hit' | 'giveBack' | 'read', expected: { hits: number; resetAt: number } | undefined]> = [
@@ -29,24 +29,26 @@ describe('the limits\' counters', () => {
     ]
     for (const [at, action, expected] of cases) {
       const now = START + at
-      const state = action === 'hit' ? counters.hit('k', now, window)
-        : action === 'read' ? counters.read('k', now) : counters.giveBack('k', now)
+      const state = await (action === 'hit' ? counters.hit('k', now, window)
+        : action === 'read' ? counters.read('k', now) : counters.giveBack('k', now))
       expect({ at: at / MINUTE, action, state }).toEqual({ at: at / MINUTE, action, state: expected })
     }
   })
 
   it('are pruned with the codes once no rule reads them', async () => {
     const counters = rateLimitRepository(t.app.db)
-    counters.hit('short', START, MINUTE)
-    counters.hit('long', START, HOUR)
+    await counters.hit('short', START, MINUTE)
+    await counters.hit('long', START, HOUR)
     await sendCode(t.app, '13900000001', 'register')
     t.clock.advance(2 * MINUTE)
-    expect(t.app.pruneExpired()).toEqual({ rateLimits: 1, smsCodes: 0 })
+    expect(await t.app.pruneExpired()).toEqual({ rateLimits: 1, smsCodes: 0 })
     t.clock.set(START + DAY)
     // The send's own counter ended an hour after it; the code is kept a day for the daily limit.
-    expect(t.app.pruneExpired()).toEqual({ rateLimits: 2, smsCodes: 1 })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM rate_limits').pluck().get()).toBe(0)
-    expect(smsCodeRepository(t.app.db).sentSince('13900000001', 0)).toEqual([])
+    expect(await t.app.pruneExpired()).toEqual({ rateLimits: 2, smsCodes: 1 })
+    expect(await count(t.app, 'rateLimits')).toBe(0)
+    expect(await smsCodeRepository(t.app.db).sentSince('13900000001', 0)).toEqual([])
+    // The outbox keeps a code no longer than the codes table does.
+    expect(await t.app.smsCodes.latest('13900000001')).toBeUndefined()
   })
 })
 

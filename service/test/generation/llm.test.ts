@@ -225,7 +225,7 @@ describe('generation through the endpoint, as users meet it', () => {
 
   async function appOn(env: Record<string, string>) {
     const lines: string[] = []
-    const config = testConfig({ LLM_BASE_URL: fake.baseUrl, LLM_API_KEY: 'sk-test-secret', ...env })
+    const config = await testConfig({ LLM_BASE_URL: fake.baseUrl, LLM_API_KEY: 'sk-test-secret', ...env })
     const app = buildApp(config, { clock: manualClock(START), logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } })
     await app.ready()
     const member = await createUser(app, '13800000009', { memberDays: 5 })

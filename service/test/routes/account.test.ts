@@ -3,16 +3,16 @@ import { MINUTE } from '../../src/lib/time.js'
 import { PASSWORD_MESSAGE } from '../../src/lib/rules.js'
 import { MAX_SESSIONS_PER_USER } from '../../src/db/sessions.js'
 import {
-  buildTestApp, createUser, get, PASSWORD, post, sendCode, signIn, START, tokenWorks,
+  buildTestApp, count, createUser, get, limitHits, PASSWORD, post, rows, sendCode, signIn, START, tokenWorks,
   type TestApp, type TestUser,
 } from '../helpers.js'
 
 const NEW_PASSWORD = 'Fresh~Start9'
 
 /** Rows of every table an account request may write, to show that a refusal wrote nothing. */
-function snapshot(t: TestApp) {
-  const tables = ['users', 'sessions', 'sms_codes', 'rate_limits', 'score_records']
-  return Object.fromEntries(tables.map((table) => [table, t.app.db.prepare(`SELECT * FROM ${table}`).all()]))
+async function snapshot(t: TestApp) {
+  const tables = ['users', 'sessions', 'smsCodes', 'rateLimits', 'scoreRecords'] as const
+  return Object.fromEntries(await Promise.all(tables.map(async (table) => [table, await rows(t.app, table)])))
 }
 
 describe('bad input to the account endpoints', () => {
@@ -58,10 +58,10 @@ describe('bad input to the account endpoints', () => {
   )
 
   it.each(cases)('%s refuses %s', async (url, _, body, message) => {
-    const before = snapshot(t)
+    const before = await snapshot(t)
     const reply = await post(t.app, url, body, member.token)
     expect(reply).toEqual({ code: '400', message, result: {} })
-    expect(snapshot(t)).toEqual(before)
+    expect(await snapshot(t)).toEqual(before)
   })
 })
 
@@ -102,14 +102,14 @@ describe('registration', () => {
     const { reply } = await register('13912345678', { inviterCode: ` ${inviter.inviterCode.toLowerCase()} ` })
     expect(reply.code).toBe('200')
     expect((await get(t.app, '/api/user/score/queryScore', inviter.token)).result).toEqual({ score: 10 })
-    const record = t.app.db.prepare('SELECT score, source, create_time AS createTime FROM score_records').get()
-    expect(record).toEqual({ score: 10, source: 2, createTime: START })
+    const records = await t.app.db.selectFrom('scoreRecords').select(['score', 'source', 'createTime']).execute()
+    expect(records).toEqual([{ score: 10, source: 2, createTime: START }])
   })
 
   it('refuses an unknown inviter code and leaves the verification code usable', async () => {
     const { sent, reply } = await register('13912345678', { inviterCode: 'NOSUCH' })
     expect(reply.message).toBe('邀请码不存在')
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await count(t.app, 'users')).toBe(0)
     const retry = await post(t.app, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent })
     expect(retry.message).toBe('注册成功')
   })
@@ -119,7 +119,7 @@ describe('registration', () => {
     await createUser(t.app, '13912345678')
     const reply = await post(t.app, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent })
     expect(reply).toEqual({ code: '400', message: '该手机号已注册', result: {} })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+    expect(await count(t.app, 'users')).toBe(1)
   })
 })
 
@@ -169,7 +169,7 @@ describe('password login limits', () => {
     })
     return response.json() as { code: string; message: string }
   }
-  const hashes = () => t.app.db.prepare("SELECT COALESCE(SUM(hits), 0) FROM rate_limits WHERE key LIKE 'login:%@%'").pluck().get()
+  const hashes = async () => (await limitHits(t.app, 'login:%@%')).reduce((sum, { hits }) => sum + hits, 0)
 
   it('holds back the address that guesses a phone, not its owner on another', async () => {
     const messages = []
@@ -180,10 +180,9 @@ describe('password login limits', () => {
     // The window opened with the first wrong password, at minute 0, and ends at minute 15.
     expect(messages).toEqual([...Array(4).fill('手机号或密码错误'), '密码错误次数过多，请11分钟后再试'])
     // Refused without a hash, and without a write.
-    const counters = () => t.app.db.prepare('SELECT * FROM rate_limits ORDER BY key').all()
-    const before = counters()
+    const before = await rows(t.app, 'rateLimits')
     expect(await login(GUESSER, PASSWORD)).toEqual({ code: '400', message: '密码错误次数过多，请10分钟后再试', result: {} })
-    expect(counters()).toEqual(before)
+    expect(await rows(t.app, 'rateLimits')).toEqual(before)
     expect((await login(OWNER, PASSWORD)).code).toBe('200')
     // Trying again while held back does not make the wait longer.
     t.clock.advance(10 * MINUTE)
@@ -215,13 +214,13 @@ describe('password login limits', () => {
     expect(replies.filter((reply) => reply.message === '手机号或密码错误')).toHaveLength(4)
     // The fifth checked guess reports the lock; the three beyond were never hashed.
     expect(refused).toHaveLength(4)
-    expect(hashes()).toBe(5)
+    expect(await hashes()).toBe(5)
   })
 
   it('forgives an address its wrong passwords once it signs in, and a recovery the phone', async () => {
     for (let i = 0; i < 4; i++) await login(GUESSER, 'Wrong.pass1')
     expect((await login(GUESSER, PASSWORD)).code).toBe('200')
-    expect(hashes()).toBe(0)
+    expect(await hashes()).toBe(0)
     for (let i = 0; i < 4; i++) await login(OWNER, 'Wrong.pass1')
     const sent = await sendCode(t.app, member.phone, 'lostPwd')
     const recovery = await t.app.inject({
@@ -230,8 +229,7 @@ describe('password login limits', () => {
     })
     expect(recovery.json().code).toBe('200')
     // What stays is what the two addresses got wrong, counted against each address.
-    const left = t.app.db.prepare("SELECT key, hits FROM rate_limits WHERE key LIKE 'login%' ORDER BY key").all()
-    expect(left).toEqual([{ key: `login@${OWNER}`, hits: 4 }, { key: `login@${GUESSER}`, hits: 4 }])
+    expect(await limitHits(t.app, 'login%')).toEqual([{ key: `login@${OWNER}`, hits: 4 }, { key: `login@${GUESSER}`, hits: 4 }])
   })
 })
 
@@ -241,11 +239,11 @@ describe('password hashing under load', () => {
     const member = await createUser(t.app, '13800000001')
     const login = () => post(t.app, '/api/user/pc/loginByPassword', { phone: member.phone, password: 'Wrong.pass1' })
     const replies = await Promise.all([login(), login(), login(), login()])
-    expect(replies.map((reply) => reply.message)).toEqual([
-      '手机号或密码错误', '手机号或密码错误', '请求过于频繁，请稍后再试', '请求过于频繁，请稍后再试',
+    // Which two get in depends on which reaches the hashing first.
+    expect(replies.map((reply) => `${reply.code} ${reply.message}`).sort()).toEqual([
+      '400 手机号或密码错误', '400 手机号或密码错误', '503 请求过于频繁，请稍后再试', '503 请求过于频繁，请稍后再试',
     ])
-    expect(replies[2]!.code).toBe('503')
-    expect(t.app.db.prepare("SELECT hits FROM rate_limits WHERE key LIKE 'login:%@%'").pluck().get()).toBe(2)
+    expect(await limitHits(t.app, 'login:%@%')).toEqual([{ key: `login:${member.phone}@127.0.0.1`, hits: 2 }])
     await t.app.close()
   })
 
@@ -286,7 +284,7 @@ describe('changing a password', () => {
   afterEach(() => t.app.close())
 
   it('recovery sets the new password and ends every session', async () => {
-    const otherPhone = signIn(t.app, member.id)
+    const otherPhone = await signIn(t.app, member.id)
     const sent = await sendCode(t.app, member.phone, 'lostPwd')
     const reply = await post(t.app, '/api/user/pc/forgetPassword', { phone: member.phone, password: NEW_PASSWORD, ...sent })
     expect(reply).toEqual({ code: '200', message: '密码修改成功', result: {} })
@@ -297,7 +295,7 @@ describe('changing a password', () => {
   })
 
   it('a change ends the other sessions and keeps the one asking', async () => {
-    const otherPhone = signIn(t.app, member.id)
+    const otherPhone = await signIn(t.app, member.id)
     const sent = await sendCode(t.app, member.phone, 'setPwd', member.token)
     const body = { phone: member.phone, password: NEW_PASSWORD, ...sent }
     expect((await post(t.app, '/api/user/pc/updatePassword', body, member.token)).code).toBe('200')
@@ -307,7 +305,8 @@ describe('changing a password', () => {
   })
 
   it('keeps only the newest sessions of a user, however often they sign in', async () => {
-    const tokens = Array.from({ length: MAX_SESSIONS_PER_USER }, () => signIn(t.app, member.id))
+    const tokens = []
+    for (let i = 0; i < MAX_SESSIONS_PER_USER; i++) tokens.push(await signIn(t.app, member.id))
     expect(await tokenWorks(t.app, member.token)).toBe(false)
     expect(await tokenWorks(t.app, tokens[0]!)).toBe(true)
     expect(await tokenWorks(t.app, tokens.at(-1)!)).toBe(true)

@@ -154,16 +154,17 @@ describe('orders and sandbox settlement', () => {
       replies.push(await order(user.token, '个人版月卡', i % 2 ? WECHAT : APP_PAY))
       t.clock.advance(1000)
     }
-    const rows = t.app.db.prepare(
-      "SELECT expire_time AS expireTime FROM orders WHERE user_id = ? AND state = 'pending' ORDER BY id").all(user.id) as Array<{ expireTime: number | null }>
-    expect(rows.map((row) => row.expireTime !== null)).toEqual([true, true, ...Array(MAX_OPEN_ORDERS).fill(false)])
+    const pending = await t.app.db.selectFrom('orders').select('expireTime')
+      .where('userId', '=', user.id).where('state', '=', 'pending').orderBy('id').execute()
+    expect(pending.map((row) => row.expireTime !== null)).toEqual([true, true, ...Array(MAX_OPEN_ORDERS).fill(false)])
     // The money was taken before the order expired: the notice settles it as any other.
     expect((await post(t.app, SETTLE, { orderString: replies[0]!.result, outcome: 'paid' })).result.state).toBe('paid')
     expect((await me(user.token)).vipOverTime).toBe('2024-05-31 12:00:22')
     // Another user's orders neither count nor expire.
     const other = await newUser()
     await order(other.token, '个人版月卡')
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND expire_time IS NULL').pluck().get(user.id)).toBe(MAX_OPEN_ORDERS)
+    const open = await t.app.db.selectFrom('orders').select('id').where('userId', '=', user.id).where('expireTime', 'is', null).execute()
+    expect(open).toHaveLength(MAX_OPEN_ORDERS)
   })
 
   it('keeps a generated signing key in DATA_DIR, so orders made before a restart still settle', async () => {

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import { HOUR, MINUTE } from '../../src/lib/time.js'
-import { buildTestApp, createUser, get, post, signIn, START, testConfig, type TestApp } from '../helpers.js'
+import { buildTestApp, createUser, get, lastingDatabase, post, signIn, START, testConfig, type TestApp } from '../helpers.js'
 
 const SIGN = '/api/user/sign/sign'
 const LAST = '/api/user/sign/queryLastSignInfo'
@@ -99,21 +96,18 @@ describe('daily sign-in and points', () => {
 })
 
 describe('the service clock set by CLOCK_START', () => {
-  let dataDir: string
-  beforeAll(() => { dataDir = mkdtempSync(join(tmpdir(), 'penloom-points-')) })
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
-
   it('carries a sign-in at 23:30 yesterday on when seen at 00:10 today (UTC+8)', async () => {
-    const start = (at: string) => buildApp(testConfig({ DATA_DIR: dataDir, CLOCK_START: at, PAYMENT_SECRET: 'test' }))
-    const yesterday = start('2024-05-01T23:30:00+08:00')
+    const database = await lastingDatabase()
+    const start = async (at: string) => buildApp(await testConfig({ ...database, CLOCK_START: at, PAYMENT_SECRET: 'test' }))
+    const yesterday = await start('2024-05-01T23:30:00+08:00')
     await yesterday.ready()
     const user = await createUser(yesterday, '13500009999')
     await post(yesterday, SIGN, undefined, user.token)
     await yesterday.close()
 
-    const today = start('2024-05-02T00:10:00+08:00')
+    const today = await start('2024-05-02T00:10:00+08:00')
     await today.ready()
-    const token = signIn(today, user.id)
+    const token = await signIn(today, user.id)
     expect((await get(today, LAST, token)).result).toEqual({ score: 1, createTime: '2024-05-01 23:30:00' })
     expect((await post(today, SIGN, undefined, token)).code).toBe('200')
     expect((await get(today, LAST, token)).result.score).toBe(2)

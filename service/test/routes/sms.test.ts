@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { HOUR, MINUTE, SECOND } from '../../src/lib/time.js'
-import { buildTestApp, createUser, get, post, sendCode, START, type TestApp, type TestUser } from '../helpers.js'
+import { buildTestApp, count, createUser, get, post, rows, sendCode, START, type TestApp, type TestUser } from '../helpers.js'
 
 const SEND = '/api/sms/sendMessage'
 
@@ -17,9 +17,9 @@ describe('POST /sms/sendMessage', () => {
     const reply = await post(t.app, SEND, { event: 'login', phone: member.phone })
     expect(reply).toMatchObject({ code: '200', result: {} })
     expect(reply.tokenId).toMatch(/^[\w-]{16,}$/)
-    const { code } = t.app.smsCodes.latest(member.phone)!
+    const { code } = (await t.app.smsCodes.latest(member.phone))!
     expect(code).toMatch(/^\d{6}$/)
-    const stored = JSON.stringify(t.app.db.prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(await rows(t.app, 'smsCodes'))
     expect(stored).not.toContain(code)
   })
 
@@ -35,7 +35,7 @@ describe('POST /sms/sendMessage', () => {
     const reply = await post(t.app, SEND, { event, phone }, who === 'member' ? member.token : '')
     expect(reply.message).toBe(message)
     expect(reply.code).toBe(who === 'no-login' ? '401' : '400')
-    expect(t.app.smsCodes.latest(phone)).toBeUndefined()
+    expect(await t.app.smsCodes.latest(phone)).toBeUndefined()
   })
 
   it('sends each event to the phones it is meant for', async () => {
@@ -83,7 +83,7 @@ describe('POST /sms/sendMessage', () => {
     ['a script as event', { event: '<script>', phone: '13800000001' }, '验证码用途不正确'],
   ])('refuses %s', async (_, body, message) => {
     expect(await post(t.app, SEND, body)).toEqual({ code: '400', message, result: {} })
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await count(t.app, 'smsCodes')).toBe(0)
   })
 })
 
@@ -101,7 +101,7 @@ describe('code requests per address', () => {
     for (const phone of phones.slice(0, 3)) expect((await send(phone, '203.0.113.7')).code).toBe('200')
     t.clock.advance(10 * MINUTE)
     expect(await send(phones[3]!, '203.0.113.7')).toEqual({ code: '400', message: '当前网络获取验证码次数过多，请50分钟后再试', result: {} })
-    expect(t.app.smsCodes.latest(phones[3]!)).toBeUndefined()
+    expect(await t.app.smsCodes.latest(phones[3]!)).toBeUndefined()
     // Another address is not held back, and the first one is again once its hour is over.
     expect((await send(phones[3]!, '198.51.100.20')).code).toBe('200')
     t.clock.advance(50 * MINUTE)
@@ -191,8 +191,9 @@ describe('the sandbox', () => {
     t.clock.advance(MINUTE)
     await post(t.app, SEND, { event: 'lostPwd', phone: member.phone })
     const latest = await t.app.inject({ method: 'GET', url: `/sandbox/sms/latest?phone=${member.phone}` })
-    expect(latest.json()).toEqual({ phone: member.phone, event: 'lostPwd', code: t.app.smsCodes.latest(member.phone)!.code })
+    expect(latest.json()).toEqual({ phone: member.phone, event: 'lostPwd', code: (await t.app.smsCodes.latest(member.phone))!.code })
     expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms/latest?phone=13800000009' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms/latest?phone=138%00' })).json()).toEqual({ code: '400', message: '参数错误：phone', result: {} })
 
     expect((await post(t.app, '/sandbox/users/vip', { phone: member.phone, days: 7 })).result.vipOverTime).toBe('2024-05-08 12:01:00')
     expect((await get(t.app, '/api/user/pc/getUserById', member.token)).result.userInfo.vipStatus).toBe(true)
@@ -205,8 +206,8 @@ describe('the sandbox', () => {
     const t = await buildTestApp({ SMS_OUTBOX: '' })
     const member = await createUser(t.app, '13800000001')
     expect((await post(t.app, SEND, { event: 'login', phone: member.phone })).code).toBe('200')
-    // Without the outbox the plain code is not even kept in memory.
-    expect(t.app.smsCodes.latest(member.phone)).toBeUndefined()
+    // Without the outbox the plain code is kept nowhere.
+    expect(await t.app.smsCodes.latest(member.phone)).toBeUndefined()
     for (const [method, url] of [['GET', `/sandbox/sms/latest?phone=${member.phone}`], ['POST', '/sandbox/users/vip']] as const) {
       expect((await t.app.inject({ method, url, payload: method === 'POST' ? { phone: member.phone, days: 9 } : undefined })).statusCode).toBe(404)
     }

@@ -13,12 +13,12 @@ describe('POST /copyWriting/getUserWorkByUserId', () => {
     t = await buildTestApp()
     owner = await createUser(t.app, '13800000001')
     other = await createUser(t.app, '13800000002')
-    const works = workRepository(t.app.db)
+    const works = workRepository(t.app.db, t.app.dialect)
     // 12 works of the owner a minute apart (work 12 newest), one of another user in between.
     for (let i = 1; i <= 12; i++) {
-      works.insert({ userId: owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: owner.id, createTime: START + i * MINUTE })
+      await works.insert({ userId: owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: owner.id, createTime: START + i * MINUTE })
     }
-    works.insert({ userId: other.id, title: '别人的', text: '不可见', type: 1, updateUserId: other.id, createTime: START + 6 * MINUTE })
+    await works.insert({ userId: other.id, title: '别人的', text: '不可见', type: 1, updateUserId: other.id, createTime: START + 6 * MINUTE })
   })
   afterAll(() => t.app.close())
 
@@ -130,6 +130,8 @@ describe('adding, changing, reading and deleting works', () => {
     ['a title turned round by U+202E', { title: '\u202e标题' }, '参数错误：title'],
     ['a title with a zero-width space', { title: '标\u200b题' }, '参数错误：title'],
     ['a title with a byte order mark', { title: '\ufeff标题' }, '参数错误：title'],
+    // No keyboard types it, and PostgreSQL cannot store it.
+    ['a text holding U+0000', { text: '正\u0000文' }, '请求格式错误'],
   ])('refuses %s', async (_, body, message) => {
     expect(await add(body)).toEqual({ code: '400', message, result: {} })
   })

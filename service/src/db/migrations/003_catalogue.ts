@@ -22,33 +22,31 @@ const categories = [
 export const catalogue: Migration = {
   version: 3,
   name: 'catalogue',
-  up(db) {
-    db.exec(`
+  async up({ db, run, types: t }) {
+    await run(`
       CREATE TABLE categories (
         id   INTEGER PRIMARY KEY,
         name TEXT    NOT NULL UNIQUE,
         sort INTEGER NOT NULL
-      );
-      CREATE TABLE commodities (
-        id               INTEGER PRIMARY KEY,
+      )`,
+      `CREATE TABLE commodities (
+        id               ${t.id},
         category_id      INTEGER NOT NULL REFERENCES categories (id),
         name             TEXT    NOT NULL,
         price_fen        INTEGER NOT NULL,
         origin_price_fen INTEGER NOT NULL,
         days             INTEGER NOT NULL,
         sort             INTEGER NOT NULL
-      );
-      CREATE INDEX commodities_by_category ON commodities (category_id, sort);
-    `)
-    const addCategory = db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)')
-    const addCard = db.prepare(`
-      INSERT INTO commodities (category_id, name, price_fen, origin_price_fen, days, sort)
-      VALUES (?, ?, ?, ?, ?, ?)`)
-    categories.forEach((category, index) => {
-      addCategory.run(category.id, category.name, index)
-      category.cards.forEach(([name, price, originPrice, days], sort) => {
-        addCard.run(category.id, name, price, originPrice, days, sort)
-      })
-    })
+      )`,
+      'CREATE INDEX commodities_by_category ON commodities (category_id, sort)',
+    )
+    await db.insertInto('categories')
+      .values(categories.map((category, index) => ({ id: category.id, name: category.name, sort: index })))
+      .execute()
+    await db.insertInto('commodities')
+      .values(categories.flatMap((category) => category.cards.map(([name, price, originPrice, days], sort) => ({
+        categoryId: category.id, name, priceFen: price, originPriceFen: originPrice, days, sort,
+      }))))
+      .execute()
   },
 }

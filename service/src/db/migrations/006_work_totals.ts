@@ -5,14 +5,14 @@ import type { Migration } from './types.js'
 export const workTotals: Migration = {
   version: 6,
   name: 'work_totals',
-  up(db) {
-    db.exec(`
+  async up({ run, types: t }) {
+    await run(`
       CREATE TABLE work_totals (
-        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        user_id ${t.bigint} PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
         total   INTEGER NOT NULL CHECK (total >= 0)
-      );
-      INSERT INTO work_totals (user_id, total)
-        SELECT user_id, COUNT(*) FROM works GROUP BY user_id;
-    `)
+      )`,
+      `INSERT INTO work_totals (user_id, total)
+        SELECT user_id, COUNT(*) FROM works GROUP BY user_id`,
+    )
   },
 }

@@ -5,15 +5,15 @@ import type { Migration } from './types.js'
 export const rateLimits: Migration = {
   version: 8,
   name: 'rate_limits',
-  up(db) {
-    db.exec(`
+  async up({ run, types: t }) {
+    await run(`
       CREATE TABLE rate_limits (
         key      TEXT    PRIMARY KEY,
         hits     INTEGER NOT NULL,
-        reset_at INTEGER NOT NULL
-      );
-      CREATE INDEX rate_limits_by_reset ON rate_limits (reset_at);
-      DROP TABLE login_throttle;
-    `)
+        reset_at ${t.bigint} NOT NULL
+      )`,
+      'CREATE INDEX rate_limits_by_reset ON rate_limits (reset_at)',
+      'DROP TABLE login_throttle',
+    )
   },
 }

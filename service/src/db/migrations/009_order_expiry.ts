@@ -6,10 +6,10 @@ import type { Migration } from './types.js'
 export const orderExpiry: Migration = {
   version: 9,
   name: 'order_expiry',
-  up(db) {
-    db.exec(`
-      ALTER TABLE orders ADD COLUMN expire_time INTEGER;
-      CREATE INDEX orders_open_by_user ON orders (user_id, id) WHERE state = 'pending' AND expire_time IS NULL;
-    `)
+  async up({ run, types: t }) {
+    await run(
+      `ALTER TABLE orders ADD COLUMN expire_time ${t.bigint}`,
+      "CREATE INDEX orders_open_by_user ON orders (user_id, id) WHERE state = 'pending' AND expire_time IS NULL",
+    )
   },
 }

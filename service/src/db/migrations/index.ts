@@ -5,9 +5,10 @@ import { payments } from './005_payments.js'
 import { workTotals } from './006_work_totals.js'
 import { rateLimits } from './008_rate_limits.js'
 import { orderExpiry } from './009_order_expiry.js'
+import { sharedState } from './010_shared_state.js'
 import type { Migration } from './types.js'
 
-/** Every schema step, in the order they run. Append new ones; never edit one that has shipped. */
+/** Every schema step, in the order they run. Append new ones; never change what a shipped one makes. */
 export const migrations: readonly Migration[] = [
   accounts,
   works,
@@ -16,6 +17,7 @@ export const migrations: readonly Migration[] = [
   workTotals,
   rateLimits,
   orderExpiry,
+  sharedState,
 ]
 
 export type { Migration }

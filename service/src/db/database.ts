@@ -1,0 +1,163 @@
+import { createHash } from 'node:crypto'
+import BetterSqlite3, { type Statement } from 'better-sqlite3'
+import {
+  CamelCasePlugin, createQueryId, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver,
+  type Compilable, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult,
+  type SqliteDatabase, type SqliteDialectConfig, type Transaction,
+} from 'kysely'
+import pg from 'pg'
+import type { Tables } from './schema.js'
+
+export type { Tables }
+
+/** The query builder over the service's tables; a Transaction is one too. */
+export type Db = Kysely<Tables>
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Database {
+  db: Db
+  dialect: Dialect
+}
+
+const plugins = [new CamelCasePlugin()]
+
+/**
+ * The SQLite file (or ':memory:'). Kysely runs every query on this one connection, one at a time,
+ * so a transaction holds off every other query until it ends.
+ */
+export function openSqlite(file: string): Database {
+  const raw = new BetterSqlite3(file)
+  // WAL lets readers run beside the writer; synchronous=FULL makes every commit reach the disk
+  // before the reply goes out, so a kill loses nothing the client was told succeeded.
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = FULL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  // Reads through a memory map rather than a copy per page: a page of long works spans some 150
+  // pages of the file, and this about a third quicker.
+  raw.pragma('mmap_size = 268435456')
+  return { db: new Kysely<Tables>({ dialect: new QueuedSqliteDialect({ database: reusingStatements(raw) }), plugins }), dialect: 'sqlite' }
+}
+
+/**
+ * Kysely's SQLite driver hands its one connection over by waking every waiting query, of which all
+ * but one go back to sleep, so each hand-over costs the more the more requests wait. Here queries
+ * wait in line, and each release wakes the next one only.
+ */
+class QueuedSqliteDriver extends SqliteDriver implements Driver {
+  #busy = false
+  readonly #waiting: Array<() => void> = []
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    this.#busy = true
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#busy = false
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.#config)
+  }
+}
+
+/**
+ * Kysely's SQLite driver prepares each query anew; a query's text is the same on every call with
+ * other values, so its compiled statement is kept and reused.
+ */
+function reusingStatements(raw: BetterSqlite3.Database, max = 256): SqliteDatabase {
+  const statements = new Map<string, Statement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() { return raw.inTransaction },
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = raw.prepare(text)
+        if (statements.size >= max) statements.delete(statements.keys().next().value!)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+const INT8 = pg.types.builtins.INT8
+
+/**
+ * A pool of connections to the PostgreSQL database at `url`. BIGINT (times, ids, counts) comes back
+ * as a number rather than pg's string: every value the service keeps lies well within 2^53.
+ */
+export function openPostgres(url: string, poolSize: number, onIdleError: (error: Error) => void): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // A database that does not answer fails the request instead of leaving it waiting.
+    connectionTimeoutMillis: 10_000,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  })
+  // A connection that breaks while idle (the database restarted) is dropped from the pool; unheard,
+  // the error would end the process.
+  pool.on('error', onIdleError)
+  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins }), dialect: 'postgres' }
+}
+
+/** Stands for an argument of a prepared query while it is built. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once, on first use, then run on `db` with each call's values. Kysely
+ * builds and compiles a query anew on every call, which under load costs several times what SQLite
+ * takes to run it. `build` gets stand-ins for its arguments: it may only place them in the query as
+ * values, never look at them (no arithmetic, no tests, no arrays to spread).
+ */
+export function prepare<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>) {
+  let compiled: CompiledQuery<Row> | undefined
+  return (...args: Args): Promise<QueryResult<Row>> => {
+    compiled ??= build(...(args.map((_, index) => new Slot(index)) as Args)).compile()
+    const parameters = compiled.parameters.map((value) => (value instanceof Slot ? args[value.index] : value))
+    return db.executeQuery({ ...compiled, parameters, queryId: createQueryId() })
+  }
+}
+
+/** Runs `work` in the transaction `db` is, or in a new one when it is none. */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Tables>) : db.transaction().execute(work)
+}
+
+/**
+ * Holds the lock named `key` until the transaction ends, so that transactions doing the same
+ * check-then-write for one subject run one after the other on every instance. SQLite needs none:
+ * its one connection runs one transaction at a time.
+ */
+export async function holdLock(trx: Transaction<Tables>, dialect: Dialect, key: string): Promise<void> {
+  if (dialect !== 'postgres') return
+  // Advisory locks are named by a 64-bit number; a clash of two keys only makes them wait for each other.
+  const id = createHash('sha256').update(key).digest().readBigInt64BE(0)
+  await sql`SELECT pg_advisory_xact_lock(${id.toString()}::bigint)`.execute(trx)
+}
+
+/** Resolves once the database has answered a trivial query. */
+export async function ping(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db)
+}
