@@ -7,7 +7,8 @@
  * would close the message.
  */
 import { hideLoading, showLoading, showModal, showToast, type LoadingOptions, type ToastOptions } from '../platform/feedback'
-import { isOk, type ApiResult, type ResponseEnvelope } from './types'
+import type { ResponseEnvelope } from '@penloom/contract'
+import { isOk, type ApiResult } from './types'
 
 /** What every screen says when a call never reached the service or timed out. */
 export const NETWORK_MESSAGE = '网络异常，请检查网络后重试'

@@ -10,7 +10,8 @@ import { showModal } from '../platform/feedback'
 import { reLaunch } from '../platform/pageStack'
 import { request } from '../platform/http'
 import { clearStorageSync, getStorageSync } from '../platform/storage'
-import type { ApiResult, ResponseEnvelope } from './types'
+import type { ResponseEnvelope } from '@penloom/contract'
+import type { ApiResult } from './types'
 
 export interface RequestDescription {
   method: string

@@ -5,7 +5,7 @@ import { isOk } from '../api/types'
 import { showModal, showToast } from '../platform/feedback'
 import { onUnload, pageContextKey } from '../platform/lifecycle'
 import { NETWORK_MESSAGE } from '../api/call'
-import { isPhone, PHONE_MESSAGE } from './entryRules'
+import { isPhone, PHONE_MESSAGE } from '@penloom/contract'
 
 export type CodeEvent = 'login' | 'register' | 'lostPwd' | 'setPwd'
 

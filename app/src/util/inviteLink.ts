@@ -1,5 +1,5 @@
 import { webAppUrl } from '../config/settings'
-import { chinaInstant } from './chinaTime'
+import { chinaInstant } from '@penloom/contract'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

@@ -1,6 +1,6 @@
+import { chinaTime, type UserInfo } from '@penloom/contract'
 import { sql } from 'kysely'
 import { prepare, type Db } from './database.js'
-import { chinaTime } from '../lib/time.js'
 
 export interface UserRow {
   id: number
@@ -103,20 +103,6 @@ export function membershipBase(now: number) {
 export type UserRepository = ReturnType<typeof userRepository>
 
 /** The user record as the client holds it (`result.userInfo` of getUserById). */
-export interface UserInfo {
-  id: number
-  nickName: string
-  avatarUrl: string
-  sex: string
-  phone: string
-  job: string
-  birthday: number | null
-  vipStatus: boolean
-  vipOverTime: string
-  registerTime: string
-  completeNewPeopleTask: boolean
-}
-
 export function toUserInfo(row: UserRow, now: number): UserInfo {
   return {
     id: row.id,

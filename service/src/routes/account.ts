@@ -1,13 +1,16 @@
+import {
+  isNicknameLength, isPassword, isPhone, jobTexts, NICKNAME_MESSAGE, PASSWORD_MESSAGE, PHONE_MESSAGE, ScoreSource,
+  type CodeBody, type NewPasswordBody, type PasswordLoginBody, type ProfileChangeBody, type RegisterBody,
+} from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
-import { scoreRepository, ScoreSource } from '../db/scores.js'
+import { scoreRepository } from '../db/scores.js'
 import { sessionRepository } from '../db/sessions.js'
 import { toUserInfo, userRepository, type ProfileChange } from '../db/users.js'
-import { jobTexts } from '../data/occupations.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { createAccount, normaliseInviterCode } from '../lib/accounts.js'
 import { NO_PASSWORD } from '../lib/password.js'
 import { HASHING_BUSY } from '../lib/passwordPool.js'
-import { hasHiddenCharacters, isPassword, isPhone, PASSWORD_MESSAGE, PHONE_MESSAGE } from '../lib/rules.js'
+import { hasHiddenCharacters } from '../lib/rules.js'
 import { ignoredId, integer, object, password, phone, smsCode, smsEvent, text, ticket } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
 import { hashToken, newToken } from '../lib/tokens.js'
@@ -18,12 +21,6 @@ export const INVITATION_REWARD = 10
 const WRONG_LOGIN = '手机号或密码错误'
 
 const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1)
-
-interface PasswordLoginBody { phone: string; password: string }
-interface CodeBody { phone: string; code: string; event: string; tokenId: string }
-interface RegisterBody extends CodeBody { password: string; inviterCode?: string | null }
-interface NewPasswordBody extends CodeBody { password: string }
-interface ProfileBody { nickName?: string; sex?: string; birthday?: number; job?: string }
 
 const codeFields = { phone, code: smsCode, event: smsEvent, tokenId: ticket }
 const codeRequired = ['phone', 'code', 'event', 'tokenId'] as const
@@ -166,7 +163,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return ok({ userInfo: toUserInfo(user, app.clock.now()) })
   })
 
-  app.post<{ Body: ProfileBody }>('/user/pc/updateUserById', {
+  app.post<{ Body: ProfileChangeBody }>('/user/pc/updateUserById', {
     config: { auth: true },
     schema: {
       body: object({
@@ -187,12 +184,11 @@ export default async function accountRoutes(app: FastifyInstance) {
 }
 
 /** The profile fields to store, or the message refusing the first bad one. */
-function checkProfileChange(body: ProfileBody, now: number): ProfileChange | string {
+function checkProfileChange(body: ProfileChangeBody, now: number): ProfileChange | string {
   const change: ProfileChange = {}
   if (body.nickName !== undefined) {
     const nickName = body.nickName.trim()
-    const length = [...nickName].length
-    if (length < 1 || length > 10) return '昵称长度为1~10个字'
+    if (!isNicknameLength(nickName)) return NICKNAME_MESSAGE
     if (/\p{Cc}/u.test(nickName)) return '昵称不能包含控制字符'
     // The text as sent: trimming would quietly drop a U+FEFF at either end.
     if (hasHiddenCharacters(body.nickName)) return '参数错误：nickName'

@@ -1,8 +1,9 @@
+import { charLength, splitKeywords, type GenerationRequest } from '@penloom/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { jokes } from '../data/jokes.js'
 import { membershipActive, userRepository } from '../db/users.js'
 import { fail, ok } from '../envelope.js'
-import { generatorFromConfig, GenerationUnavailable, charLength, type Generator, type Platform, type Tone } from '../generation/index.js'
+import { generatorFromConfig, GenerationUnavailable, type Generator, type Platform, type Tone } from '../generation/index.js'
 import { ignoredId, integer, object, text } from '../lib/schemas.js'
 import { clipLinks } from '../media/links.js'
 import { CLIP_TYPE, sampleClip } from '../media/clip.js'
@@ -14,14 +15,6 @@ export interface CopywritingOptions {
   generator?: Generator
   /** Replaces the built-in watermark link resolver. */
   resolver?: LinkResolver
-}
-
-interface GenerationBody {
-  type?: string
-  maxlen: number
-  minlen: number
-  nums: number
-  text: string
 }
 
 /** Each generation path and the platform whose manner it writes in. */
@@ -60,7 +53,7 @@ const generationSchema = {
 export function readKeywords(typed: string): string[] | string {
   if (CONTROL.test(typed)) return '关键词含有无法识别的字符，请重新输入'
   if (charLength(typed) > MAX_KEYWORD_CHARS) return `关键词最多${MAX_KEYWORD_CHARS}个字`
-  const keywords = [...new Set(typed.split(/\s+/u).filter(Boolean))]
+  const keywords = splitKeywords(typed)
   return keywords.length ? keywords : '请输入关键字'
 }
 
@@ -94,7 +87,7 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
   const isMember = async (userId: number) => membershipActive((await users.findById(userId))?.vipOverTime, app.clock.now())
 
   for (const [path, platform] of Object.entries(GENERATION_PATHS)) {
-    app.post<{ Body: GenerationBody }>(path, { config: { auth: true }, schema: generationSchema }, async (request) => {
+    app.post<{ Body: GenerationRequest }>(path, { config: { auth: true }, schema: generationSchema }, async (request) => {
       if (!await isMember(request.user.id)) return fail(MEMBERS_ONLY)
       const { minlen, maxlen, nums, type = '' } = request.body
       const keywords = readKeywords(request.body.text)

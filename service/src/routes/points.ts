@@ -1,14 +1,10 @@
+import { chinaDay, chinaTime, ScoreSource, type HistoryPageBody, type LastSignInfo, type ScoreEntry } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
-import { scoreRepository, ScoreSource } from '../db/scores.js'
+import { scoreRepository } from '../db/scores.js'
 import { signInRepository } from '../db/signIns.js'
 import { ok, Refusal } from '../envelope.js'
 import { integer, object } from '../lib/schemas.js'
-import { chinaTime, DAY } from '../lib/time.js'
-
-interface PageBody { pageIndex?: number; pageSize?: number }
-
-/** The calendar date in China (UTC+8) of an instant. */
-const chinaDay = (ms: number) => chinaTime(ms).slice(0, 10)
+import { DAY } from '../lib/time.js'
 
 /** The signed-in user's points and daily sign-in. */
 export default async function pointsRoutes(app: FastifyInstance) {
@@ -39,7 +35,8 @@ export default async function pointsRoutes(app: FastifyInstance) {
   app.get('/user/sign/queryLastSignInfo', { config: { auth: true } }, async (request) => {
     const last = await signIns.last(request.user.id)
     // `score` is the streak day that sign-in stood for, which is also the points it brought.
-    return ok(last ? { score: last.streak, createTime: chinaTime(last.createTime) } : {})
+    const info: LastSignInfo = last ? { score: last.streak, createTime: chinaTime(last.createTime) } : {}
+    return ok(info)
   })
 
   // The client sends no body; none is read.
@@ -48,12 +45,12 @@ export default async function pointsRoutes(app: FastifyInstance) {
     return ok({ score: streak }, '签到成功')
   })
 
-  app.post<{ Body: PageBody }>('/user/score/queryScoreDetails', {
+  app.post<{ Body: HistoryPageBody }>('/user/score/queryScoreDetails', {
     config: { auth: true },
     schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }) },
   }, async (request) => {
     const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
-    return ok((await signIns.scorePage(request.user.id, pageSize, pageIndex * pageSize)).map((row) => ({
+    return ok((await signIns.scorePage(request.user.id, pageSize, pageIndex * pageSize)).map((row): ScoreEntry => ({
       id: row.id, score: row.score, source: row.source, createTime: chinaTime(row.createTime),
     })))
   })

@@ -1,17 +1,15 @@
+import { isPhone, isSmsEvent, PHONE_MESSAGE, type SendCodeBody } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { userRepository } from '../db/users.js'
 import { fail, ok, Refusal, unauthorized } from '../envelope.js'
-import { isPhone, isSmsEvent, PHONE_MESSAGE } from '../lib/rules.js'
 import { object, phone, smsEvent } from '../lib/schemas.js'
 import { HOUR, waitText } from '../lib/time.js'
-
-interface SendBody { event: string; phone: string }
 
 /** Verification codes. The reply's `tokenId`, at the envelope's top level, names the code sent. */
 export default async function smsRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
 
-  app.post<{ Body: SendBody }>('/sms/sendMessage', {
+  app.post<{ Body: SendCodeBody }>('/sms/sendMessage', {
     config: {
       // Besides the limits per phone (smsCodes), one address may not have codes sent to any
       // number of phones: every request counts, also one for a number that gets no code.

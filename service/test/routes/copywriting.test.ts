@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jokes } from '../../src/data/jokes.js'
-import { charLength } from '../../src/generation/types.js'
+import { charLength } from '@penloom/contract'
 import { buildTestApp, createUser, get, post, type TestApp, type TestUser } from '../helpers.js'
 
 const PATHS = [

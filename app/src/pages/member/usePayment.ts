@@ -6,7 +6,7 @@
 import { ref } from 'vue'
 import { $api } from '../../api'
 import { call, type CallOptions } from '../../api/call'
-import type { Commodity } from '../../api/types'
+import type { Commodity } from '@penloom/contract'
 import { payReferer } from '../../config/settings'
 import { showToast } from '../../platform/feedback'
 import { loadHiddenWebView } from '../../platform/hiddenWebView'
