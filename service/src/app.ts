@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { clockFromConfig, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import authPlugin from './plugins/auth.js'
@@ -49,7 +49,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   const app = Fastify({
     logger: overrides.logger ?? false,
     // A line per request would bury the lines that matter here (codes sent, the demo password, errors).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A client that sends its headers, or its body, and then stalls is cut off instead of
