@@ -1,22 +1,16 @@
 import {
-  isNicknameLength, isPassword, isPhone, jobTexts, NICKNAME_MESSAGE, PASSWORD_MESSAGE, PHONE_MESSAGE, ScoreSource,
+  isNicknameLength, isPassword, isPhone, jobTexts, NICKNAME_MESSAGE, PASSWORD_MESSAGE, PHONE_MESSAGE,
   type CodeBody, type NewPasswordBody, type PasswordLoginBody, type ProfileChangeBody, type RegisterBody,
 } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
-import { scoreRepository } from '../db/scores.js'
-import { sessionRepository } from '../db/sessions.js'
 import { toUserInfo, userRepository, type ProfileChange } from '../db/users.js'
-import { fail, ok, Refusal } from '../envelope.js'
-import { createAccount, normaliseInviterCode } from '../lib/accounts.js'
+import { fail, ok } from '../envelope.js'
+import { changePassword, normaliseInviterCode, registerAccount, resetPassword } from '../lib/accounts.js'
 import { NO_PASSWORD } from '../lib/password.js'
 import { HASHING_BUSY } from '../lib/passwordPool.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
 import { ignoredId, integer, object, password, phone, smsCode, smsEvent, text, ticket } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
-import { hashToken, newToken } from '../lib/tokens.js'
-
-/** Points an inviter earns for each new user who registers with their code. */
-export const INVITATION_REWARD = 10
 
 const WRONG_LOGIN = '手机号或密码错误'
 
@@ -28,17 +22,7 @@ const codeRequired = ['phone', 'code', 'event', 'tokenId'] as const
 /** Login, registration, password recovery and change, and the user's own profile. */
 export default async function accountRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
-  const sessions = sessionRepository(app.db)
-
-  async function startSession(userId: number): Promise<string> {
-    const now = app.clock.now()
-    const token = newToken()
-    await sessions.endExpired(userId, now)
-    await sessions.create(userId, hashToken(token), now, now + app.config.tokenTtlDays * DAY)
-    return token
-  }
-
-  const { passwords, loginLimits } = app
+  const { passwords, loginLimits, startSession } = app
   const busy = () => fail(HASHING_BUSY, '503')
 
   app.post<{ Body: PasswordLoginBody }>('/user/pc/loginByPassword', {
@@ -74,21 +58,6 @@ export default async function accountRoutes(app: FastifyInstance) {
     return ok({ token: await startSession(user.id) }, '登录成功')
   })
 
-  /** The account and the inviter's points, together or not at all. */
-  const register = (body: RegisterBody, passwordHash: string, inviterId: number | null) =>
-    app.db.transaction().execute(async (trx) => {
-      const now = app.clock.now()
-      // The phone's unique key decides: another registration of it may have finished meanwhile.
-      const userId = await createAccount(userRepository(trx), { phone: body.phone, passwordHash, now, invitedBy: inviterId })
-      if (userId === null) throw new Refusal('该手机号已注册')
-      if (inviterId !== null) {
-        await scoreRepository(trx).add({
-          userId: inviterId, score: INVITATION_REWARD, source: ScoreSource.invitation,
-          relatedUserId: userId, createTime: now,
-        })
-      }
-    })
-
   app.post<{ Body: RegisterBody }>('/user/pc/registryByCode', {
     schema: {
       body: object({ ...codeFields, password, inviterCode: { type: ['string', 'null'], maxLength: 32 } },
@@ -109,15 +78,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     // Every check that does not use up the code comes first, so a refusal leaves it usable.
     if (!passwords.hasRoom()) return busy()
     await app.smsCodes.consume(body, 'register')
-    await register(body, await passwords.hash(body.password), inviterId)
+    await registerAccount(app.db, { phone: body.phone, passwordHash: await passwords.hash(body.password), now: app.clock.now(), inviterId })
     return ok({}, '注册成功')
   })
-
-  const resetPassword = (userId: number, passwordHash: string) =>
-    app.db.transaction().execute(async (trx) => {
-      await userRepository(trx).setPassword(userId, passwordHash)
-      await sessionRepository(trx).endAll(userId)
-    })
 
   app.post<{ Body: NewPasswordBody }>('/user/pc/forgetPassword', {
     schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']) },
@@ -130,16 +93,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!passwords.hasRoom()) return busy()
     await app.smsCodes.consume(body, 'lostPwd')
     // Whoever lost the password may not be the only one who knew it: every session ends.
-    await resetPassword(user.id, await passwords.hash(body.password))
+    await resetPassword(app.db, user.id, await passwords.hash(body.password))
     await loginLimits.clear(request, user.phone)
     return ok({}, '密码修改成功')
   })
-
-  const changePassword = (userId: number, keepSessionId: number, passwordHash: string) =>
-    app.db.transaction().execute(async (trx) => {
-      await userRepository(trx).setPassword(userId, passwordHash)
-      await sessionRepository(trx).endOthers(userId, keepSessionId)
-    })
 
   app.post<{ Body: NewPasswordBody }>('/user/pc/updatePassword', {
     config: { auth: true },
@@ -152,7 +109,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!passwords.hasRoom()) return busy()
     await app.smsCodes.consume(body, 'setPwd')
     // Other phones signed in to the account are signed out; the one asking may stay.
-    await changePassword(me.id, me.sessionId, await passwords.hash(body.password))
+    await changePassword(app.db, me.id, me.sessionId, await passwords.hash(body.password))
     await loginLimits.clear(request, me.phone)
     return ok({}, '修改成功')
   })
