@@ -39,20 +39,27 @@ const POSTGRES_WORK_JSON = sql<Buffer>`convert_to(json_build_object(
 
 export function workRepository(db: Db, dialect: Dialect) {
   // The page is found in the index works_by_user alone (the works before it are stepped over there,
-  // their rows never read), then joined to its rows.
-  const page = (userId: number, offset: number, limit: number) => db.selectFrom((eb) => eb.selectFrom('works')
-    .select(['id', 'createTime'])
-    .where('userId', '=', userId)
-    .orderBy('createTime', 'desc').orderBy('id', 'desc')
-    .limit(limit).offset(offset)
-    .as('p'))
-    // A cross join, which SQLite keeps in the order written: the page first.
-    .crossJoin('works as w')
-    .whereRef('w.id', '=', 'p.id')
-    .orderBy('p.createTime', 'desc').orderBy('p.id', 'desc')
-  const pageJson = prepare(db, (userId: number, offset: number, limit: number) =>
-    page(userId, offset, limit).select((dialect === 'sqlite' ? SQLITE_WORK_JSON : POSTGRES_WORK_JSON).as('work')))
+  // their rows never read), then joined to its rows. Stepping over an index entry is cheap but not
+  // free, so a page in the older half of the list is counted from the oldest end instead: no page of
+  // a long list steps over more than half of it.
+  const page = (from: 'newest' | 'oldest') => (userId: number, offset: number, limit: number) => {
+    const order = from === 'newest' ? 'desc' : 'asc'
+    return db.selectFrom((eb) => eb.selectFrom('works')
+      .select(['id', 'createTime'])
+      .where('userId', '=', userId)
+      .orderBy('createTime', order).orderBy('id', order)
+      .limit(limit).offset(offset)
+      .as('p'))
+      // A cross join, which SQLite keeps in the order written: the page first.
+      .crossJoin('works as w')
+      .whereRef('w.id', '=', 'p.id')
+      .orderBy('p.createTime', 'desc').orderBy('p.id', 'desc')
+      .select((dialect === 'sqlite' ? SQLITE_WORK_JSON : POSTGRES_WORK_JSON).as('work'))
+  }
+  const fromNewest = prepare(db, page('newest'))
+  const fromOldest = prepare(db, page('oldest'))
   const total = prepare(db, (userId: number) => db.selectFrom('workTotals').select('total').where('userId', '=', userId))
+  const count = async (userId: number) => (await total(userId)).rows[0]?.total ?? 0
   const ownOne = prepare(db, (id: number, userId: number) =>
     db.selectFrom('works').select(COLUMNS).where('id', '=', id).where('userId', '=', userId))
   const update = prepare(db, (id: number, userId: number, title: string, text: string, updateUserId: number) =>
@@ -67,12 +74,21 @@ export function workRepository(db: Db, dialect: Dialect) {
         .execute()
       return id
     }),
-    /** A page of UserWork records, newest first, each as JSON; `offset` counts the works the client already holds. */
-    pageJson: async (userId: number, offset: number, limit: number): Promise<Buffer[]> => {
-      return (await pageJson(userId, offset, limit)).rows.map((row) => row.work)
+    /**
+     * The user's total and a page of their UserWork records, newest first, each as JSON; `offset`
+     * counts the works the client already holds.
+     */
+    page: async (userId: number, offset: number, limit: number): Promise<{ total: number; works: Buffer[] }> => {
+      const total = await count(userId)
+      if (offset >= total) return { total, works: [] }
+      const older = total - offset - limit
+      const { rows } = offset <= older
+        ? await fromNewest(userId, offset, limit)
+        : await fromOldest(userId, Math.max(0, older), Math.min(limit, total - offset))
+      return { total, works: rows.map((row) => row.work) }
     },
     /** How many works the user holds. */
-    count: async (userId: number) => (await total(userId)).rows[0]?.total ?? 0,
+    count,
     /** A work of this user, or undefined when it does not exist or belongs to someone else. */
     findOwn: async (id: number, userId: number) => {
       const row = (await ownOne(id, userId)).rows[0]

@@ -1,13 +1,49 @@
 import { existsSync, readFileSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
 import fp from 'fastify-plugin'
+import helmet, { type HelmetOptions } from 'helmet'
 import { inlineCodeOf, pageDirectives, type InlineCode } from '../lib/csp.js'
 
 const NO_INLINE_CODE: InlineCode = { scripts: [], styles: [], styleAttributes: [], handlers: [] }
 
+type Directives = Record<string, string[] | null>
+type Headers = Readonly<Record<string, string>>
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own security headers in place of the app page's (see `securityHeadersFor`). */
+    securityHeaders?: Headers
+  }
+  interface FastifyInstance {
+    /** The security headers of every reply, with this Content-Security-Policy in place of the app page's. */
+    securityHeadersFor(directives: Directives): Headers
+  }
+}
+
 /**
- * Security headers on every reply (helmet): a Content-Security-Policy made for the app's page, no
+ * The headers helmet sets for these options. They depend on nothing in the request, so they are
+ * worked out once: helmet itself would build them again for every reply, the policy string with
+ * its hashes included, which cost as much as the rest of a small API call.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Headers {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader(name: string, value: string | number) {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error
+  })
+  return headers
+}
+
+/**
+ * Security headers on every reply (helmet's): a Content-Security-Policy made for the app's page, no
  * framing by other sites, nosniff, no Referer. The page's inline code is hashed from the
  * index.html this service serves, read once at start: a rebuilt client needs a restart, as it
  * does anyway for its new files to be served.
@@ -19,10 +55,18 @@ export default fp(async function securityHeadersPlugin(app) {
   const httpsOnly = publicUrl?.startsWith('https:') ?? false
   const otherOrigins = [clientApiBase, publicUrl].filter((url) => url !== null).map((url) => new URL(url).origin)
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(inline, { otherOrigins, httpsOnly }) },
+  const headersFor = (directives: Directives) => helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     // Over plain http a browser ignores it; behind https it keeps the next visits on https.
     strictTransportSecurity: httpsOnly ? { maxAge: 180 * 24 * 3600 } : false,
+  })
+  const pageHeaders = headersFor(pageDirectives(inline, { otherOrigins, httpsOnly }))
+
+  app.decorate('securityHeadersFor', headersFor)
+  // Set before anything else runs, so refusals and errors carry them too.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.securityHeaders ?? pageHeaders)
+    done()
   })
 }, { name: 'securityHeaders' })

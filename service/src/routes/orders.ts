@@ -153,7 +153,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance) {
   })
 
   app.get<{ Querystring: WechatPageQuery }>('/sandbox/pay/wechat', {
-    helmet: { contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY } },
+    config: { securityHeaders: app.securityHeadersFor(PAGE_POLICY) },
     schema: { querystring: object({ order: recordId, sign: text(64) }, ['order', 'sign']) },
   }, async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')

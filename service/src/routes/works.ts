@@ -63,7 +63,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     const { pageIndex, pageNum } = request.body
     const userId = request.user.id
     // Read from the database each time: a work saved through another instance is listed at once.
-    const [total, page] = await Promise.all([works.count(userId), works.pageJson(userId, pageIndex, pageNum)])
+    const { total, works: page } = await works.page(userId, pageIndex, pageNum)
     return reply.type('application/json; charset=utf-8').send(okPage(total, page))
   })
 

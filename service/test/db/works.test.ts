@@ -41,7 +41,23 @@ describe('works repository', () => {
     expect(await works.remove(ids[0]!, a)).toBe(true)
     expect(await works.remove(ids[0]!, a)).toBe(false)
     expect([await works.count(a), await works.count(b)]).toEqual([2, 1])
-    expect((await works.pageJson(a, 0, 10)).map((work) => JSON.parse(work.toString()).id)).toEqual([ids[2], ids[1]])
+    expect((await works.page(a, 0, 10)).works.map((work) => JSON.parse(work.toString()).id)).toEqual([ids[2], ids[1]])
+  })
+
+  it('pages newest first from either end of the list: a page past the middle is counted from the oldest', async () => {
+    const { database: { db, dialect }, user } = await database()
+    const works = workRepository(db, dialect)
+    const a = await user(1)
+    // Two works share each time, so the order of ids within a time counts too.
+    const ids = []
+    for (let i = 0; i < 25; i++) ids.push(await works.insert(work(a, Math.floor(i / 2))))
+    const newestFirst = [...ids].reverse()
+    const idsOf = async (offset: number, limit: number) =>
+      (await works.page(a, offset, limit)).works.map((one) => JSON.parse(one.toString()).id as number)
+    for (const [offset, limit] of [[0, 10], [10, 10], [7, 10], [8, 10], [15, 10], [20, 10], [24, 10], [25, 10], [30, 10], [3, 1], [22, 1], [0, 100]]) {
+      expect(await idsOf(offset!, limit!), `offset ${offset}, limit ${limit}`).toEqual(newestFirst.slice(offset, offset! + limit!))
+    }
+    expect((await works.page(a, 30, 10)).total).toBe(25)
   })
 
   it('counts the works written before the totals were kept', async () => {
