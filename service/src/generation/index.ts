@@ -9,5 +9,4 @@ export function generatorFromConfig(config: Config): Generator {
 }
 
 export { GenerationUnavailable } from './types.js'
-export { charLength } from '@penloom/contract'
 export type { GenerationInput, Generator, Platform, Tone } from './types.js'

@@ -3,9 +3,6 @@ export const MINUTE = 60 * SECOND
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
-// Every date-time text the service sends is China's wall clock, written by the contract's chinaTime.
-export { chinaTime } from '@penloom/contract'
-
 /** A wait as the user reads it: "45秒", "12分钟", "3小时" (always rounded up). */
 export function waitText(ms: number): string {
   if (ms <= MINUTE) return `${Math.max(1, Math.ceil(ms / SECOND))}秒`

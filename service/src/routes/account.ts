@@ -8,6 +8,7 @@ import { fail, ok } from '../envelope.js'
 import { changePassword, normaliseInviterCode, registerAccount, resetPassword } from '../lib/accounts.js'
 import { NO_PASSWORD } from '../lib/password.js'
 import { HASHING_BUSY } from '../lib/passwordPool.js'
+import { plainText, record, replies, userInfo } from '../lib/replies.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
 import { ignoredId, integer, object, password, phone, smsCode, smsEvent, text, ticket } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
@@ -18,6 +19,7 @@ const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1)
 
 const codeFields = { phone, code: smsCode, event: smsEvent, tokenId: ticket }
 const codeRequired = ['phone', 'code', 'event', 'tokenId'] as const
+const loginResult = record({ token: plainText })
 
 /** Login, registration, password recovery and change, and the user's own profile. */
 export default async function accountRoutes(app: FastifyInstance) {
@@ -26,7 +28,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   const busy = () => fail(HASHING_BUSY, '503')
 
   app.post<{ Body: PasswordLoginBody }>('/user/pc/loginByPassword', {
-    schema: { body: object({ phone, password }, ['phone', 'password']) },
+    schema: { body: object({ phone, password }, ['phone', 'password']), response: replies(loginResult) },
   }, async (request) => {
     const { phone, password } = request.body
     if (!isPhone(phone)) return fail(PHONE_MESSAGE)
@@ -48,7 +50,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   app.post<{ Body: CodeBody }>('/user/pc/loginByCode', {
-    schema: { body: object(codeFields, codeRequired) },
+    schema: { body: object(codeFields, codeRequired), response: replies(loginResult) },
   }, async (request) => {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
@@ -62,6 +64,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     schema: {
       body: object({ ...codeFields, password, inviterCode: { type: ['string', 'null'], maxLength: 32 } },
         [...codeRequired, 'password']),
+      response: replies(),
     },
   }, async (request) => {
     const body = request.body
@@ -83,7 +86,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   app.post<{ Body: NewPasswordBody }>('/user/pc/forgetPassword', {
-    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']) },
+    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']), response: replies() },
   }, async (request) => {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
@@ -100,7 +103,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: NewPasswordBody }>('/user/pc/updatePassword', {
     config: { auth: true },
-    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']) },
+    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']), response: replies() },
   }, async (request) => {
     const body = request.body
     const me = request.user
@@ -114,7 +117,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     return ok({}, '修改成功')
   })
 
-  app.get('/user/pc/getUserById', { config: { auth: true } }, async (request) => {
+  app.get('/user/pc/getUserById', {
+    config: { auth: true },
+    schema: { response: replies(record({ userInfo })) },
+  }, async (request) => {
     const user = await users.findById(request.user.id)
     if (!user) return fail('用户不存在', '401')
     return ok({ userInfo: toUserInfo(user, app.clock.now()) })
@@ -130,6 +136,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         birthday: integer(-(2 ** 52), 2 ** 52),
         job: text(100),
       }),
+      response: replies(),
     },
   }, async (request) => {
     const change = checkProfileChange(request.body, app.clock.now())

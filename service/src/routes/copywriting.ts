@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { jokes } from '../data/jokes.js'
 import { membershipActive, userRepository } from '../db/users.js'
 import { fail, ok } from '../envelope.js'
+import { listOf, plainText, replies } from '../lib/replies.js'
 import { generatorFromConfig, GenerationUnavailable, type Generator, type Platform, type Tone } from '../generation/index.js'
 import { ignoredId, integer, object, text } from '../lib/schemas.js'
 import { clipLinks } from '../media/links.js'
@@ -47,6 +48,7 @@ const generationSchema = {
     },
     ['maxlen', 'minlen', 'nums', 'text'],
   ),
+  response: replies(listOf(plainText)),
 }
 
 /** Keywords as typed, split at whitespace, each once; or the message that refuses them. */
@@ -109,11 +111,11 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
     })
   }
 
-  app.get('/copyWriting/pc/joke/getJokeText', async () => ok(jokes[Math.floor(Math.random() * jokes.length)]))
+  app.get('/copyWriting/pc/joke/getJokeText', { schema: { response: replies(plainText) } }, async () => ok(jokes[Math.floor(Math.random() * jokes.length)]))
 
   app.get('/copyWriting/pc/removeWaterMark', {
     config: { auth: true },
-    schema: { querystring: { type: 'object', properties: { text: text(8000) } } },
+    schema: { querystring: { type: 'object', properties: { text: text(8000) } }, response: replies(plainText) },
   }, async (request) => {
     if (!await isMember(request.user.id)) return fail(MEMBERS_ONLY)
     const shareText = rawQueryValue(request, 'text')?.trim() ?? ''
@@ -125,7 +127,8 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
   // Fetches nothing from elsewhere: only addresses this service's resolver signed are served.
   app.get('/copyWriting/pc/downloadFile', {
     config: { auth: true },
-    schema: { querystring: { type: 'object', properties: { videoUrl: text(2000) } } },
+    // The clip is sent as bytes; a refusal goes through the schema.
+    schema: { querystring: { type: 'object', properties: { videoUrl: text(2000) } }, response: replies() },
   }, async (request, reply) => {
     const address = rawQueryValue(request, 'videoUrl') ?? ''
     if (!address) return fail('请提供视频地址')

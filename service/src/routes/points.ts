@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { scoreRepository } from '../db/scores.js'
 import { signInRepository } from '../db/signIns.js'
 import { ok, Refusal } from '../envelope.js'
+import { lastSignInfo, listOf, replies, score, scoreEntry } from '../lib/replies.js'
 import { integer, object } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
 
@@ -29,10 +30,10 @@ export default async function pointsRoutes(app: FastifyInstance) {
       return streak
     })
 
-  app.get('/user/score/queryScore', { config: { auth: true } }, async (request) =>
+  app.get('/user/score/queryScore', { config: { auth: true }, schema: { response: replies(score) } }, async (request) =>
     ok({ score: await scores.balance(request.user.id) }))
 
-  app.get('/user/sign/queryLastSignInfo', { config: { auth: true } }, async (request) => {
+  app.get('/user/sign/queryLastSignInfo', { config: { auth: true }, schema: { response: replies(lastSignInfo) } }, async (request) => {
     const last = await signIns.last(request.user.id)
     // `score` is the streak day that sign-in stood for, which is also the points it brought.
     const info: LastSignInfo = last ? { score: last.streak, createTime: chinaTime(last.createTime) } : {}
@@ -40,14 +41,14 @@ export default async function pointsRoutes(app: FastifyInstance) {
   })
 
   // The client sends no body; none is read.
-  app.post('/user/sign/sign', { config: { auth: true } }, async (request) => {
+  app.post('/user/sign/sign', { config: { auth: true }, schema: { response: replies(score) } }, async (request) => {
     const streak = await signIn(request.user.id, app.clock.now())
     return ok({ score: streak }, '签到成功')
   })
 
   app.post<{ Body: HistoryPageBody }>('/user/score/queryScoreDetails', {
     config: { auth: true },
-    schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }) },
+    schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }), response: replies(listOf(scoreEntry)) },
   }, async (request) => {
     const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
     return ok((await signIns.scorePage(request.user.id, pageSize, pageIndex * pageSize)).map((row): ScoreEntry => ({

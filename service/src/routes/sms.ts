@@ -2,6 +2,7 @@ import { isPhone, isSmsEvent, PHONE_MESSAGE, type SendCodeBody } from '@penloom/
 import type { FastifyInstance } from 'fastify'
 import { userRepository } from '../db/users.js'
 import { fail, ok, Refusal, unauthorized } from '../envelope.js'
+import { replies } from '../lib/replies.js'
 import { object, phone, smsEvent } from '../lib/schemas.js'
 import { HOUR, waitText } from '../lib/time.js'
 
@@ -20,7 +21,7 @@ export default async function smsRoutes(app: FastifyInstance) {
           new Refusal(`当前网络获取验证码次数过多，请${waitText(context.ttl)}后再试`),
       },
     },
-    schema: { body: object({ event: smsEvent, phone }, ['event', 'phone']) },
+    schema: { body: object({ event: smsEvent, phone }, ['event', 'phone']), response: replies() },
   }, async (request) => {
     const { event, phone } = request.body
     if (!isSmsEvent(event)) return fail('验证码用途不正确')

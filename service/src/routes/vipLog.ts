@@ -2,6 +2,7 @@ import { chinaTime, type HistoryPageBody, type VipLogEntry } from '@penloom/cont
 import type { FastifyInstance } from 'fastify'
 import { orderRepository } from '../db/orders.js'
 import { ok } from '../envelope.js'
+import { listOf, replies, vipLogEntry } from '../lib/replies.js'
 import { integer, object } from '../lib/schemas.js'
 
 /** The signed-in user's membership history, newest first; pageIndex counts pages from 0. */
@@ -10,7 +11,7 @@ export default async function vipLogRoutes(app: FastifyInstance) {
 
   app.post<{ Body: HistoryPageBody }>('/log/userVipLog/queryUserVipLog', {
     config: { auth: true },
-    schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }) },
+    schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }), response: replies(listOf(vipLogEntry)) },
   }, async (request) => {
     const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
     const now = app.clock.now()

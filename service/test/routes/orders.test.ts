@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { MAX_OPEN_ORDERS } from '../../src/routes/orders.js'
+import { MAX_OPEN_ORDERS } from '../../src/plugins/payments.js'
 import { buildTestApp, createUser, get, post, START, useTestApp } from '../helpers.js'
 
 describe('the membership catalogue', () => {
