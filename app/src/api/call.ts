@@ -6,8 +6,8 @@
  * anything is told: Vant shows one toast at a time, so a hide after a message
  * would close the message.
  */
-import { hideLoading, showLoading, showModal, showToast, type LoadingOptions, type ToastOptions } from '../platform/feedback'
 import type { ResponseEnvelope } from '@penloom/contract'
+import { hideLoading, showLoading, showModal, showToast, type LoadingOptions, type ToastOptions } from '../platform/feedback'
 import { isOk, type ApiResult } from './types'
 
 /** What every screen says when a call never reached the service or timed out. */

@@ -5,12 +5,12 @@
  * any other outcome the service reports. Only a transport failure or the
  * time-out rejects.
  */
+import type { ResponseEnvelope } from '@penloom/contract'
 import { apiBaseUrl } from '../config/settings'
 import { showModal } from '../platform/feedback'
 import { reLaunch } from '../platform/pageStack'
 import { request } from '../platform/http'
 import { clearStorageSync, getStorageSync } from '../platform/storage'
-import type { ResponseEnvelope } from '@penloom/contract'
 import type { ApiResult } from './types'
 
 export interface RequestDescription {

@@ -1,6 +1,6 @@
+import { MEMBER_EDITIONS, type Commodity } from '@penloom/contract'
 import { $api } from '../api'
 import { isOk } from '../api/types'
-import { MEMBER_EDITIONS, type Commodity } from '@penloom/contract'
 import { useMemberListStore } from '../store'
 
 const EDITIONS = new Set(MEMBER_EDITIONS)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { charLength } from '@penloom/contract'
 import { seededRandom, writeTexts } from '../../src/generation/builtin.js'
 import { flawsOf } from '../../src/generation/rules.js'
-import { charLength } from '@penloom/contract'
 import type { GenerationInput, Platform } from '../../src/generation/types.js'
 
 const base = { keywords: ['春日', '穿搭'], minlen: 50, maxlen: 100, nums: 5 }

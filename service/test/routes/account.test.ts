@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { MINUTE } from '../../src/lib/time.js'
 import { PASSWORD_MESSAGE } from '@penloom/contract'
+import { MINUTE } from '../../src/lib/time.js'
 import { MAX_SESSIONS_PER_USER } from '../../src/db/sessions.js'
 import {
   buildTestApp, count, createUser, get, limitHits, PASSWORD, post, rows, sendCode, signIn, START, tokenWorks, useTestApp,

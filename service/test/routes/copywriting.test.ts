@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { jokes } from '../../src/data/jokes.js'
 import { charLength } from '@penloom/contract'
+import { jokes } from '../../src/data/jokes.js'
 import { buildTestApp, createUser, get, post, useTestApp } from '../helpers.js'
 
 const PATHS = [

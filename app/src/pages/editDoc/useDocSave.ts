@@ -3,10 +3,10 @@
  * goes up by one; an existing work is updated and My documents opens on top.
  * Either way the first page of works is reloaded into the store.
  */
+import type { IgnoredId, NewWorkResult, UserWork } from '@penloom/contract'
 import { $api } from '../../api'
 import { call, type CallOptions } from '../../api/call'
 import { isOk } from '../../api/types'
-import type { IgnoredId, NewWorkResult, UserWork } from '@penloom/contract'
 import { showToast } from '../../platform/feedback'
 import { navigateBack, navigateTo } from '../../platform/pageStack'
 import { useMyDocListStore, useUserinfoStore } from '../../store'
