@@ -1,34 +1,16 @@
-import { chinaDay, chinaTime, ScoreSource, type HistoryPageBody, type LastSignInfo, type ScoreEntry } from '@penloom/contract'
+import { chinaTime, type HistoryPageBody, type LastSignInfo, type ScoreEntry } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { scoreRepository } from '../db/scores.js'
 import { signInRepository } from '../db/signIns.js'
-import { ok, Refusal } from '../envelope.js'
+import { ok } from '../envelope.js'
 import { lastSignInfo, listOf, replies, score, scoreEntry } from '../lib/replies.js'
 import { integer, object } from '../lib/schemas.js'
-import { DAY } from '../lib/time.js'
+import { signIn } from '../lib/signIn.js'
 
 /** The signed-in user's points and daily sign-in. */
 export default async function pointsRoutes(app: FastifyInstance) {
   const scores = scoreRepository(app.db)
   const signIns = signInRepository(app.db)
-
-  /**
-   * One sign-in per day: the day after a sign-in carries the streak on, a gap starts it again at 1,
-   * and day N of a streak brings N points, past the seventh day too. Check and write are one
-   * transaction (and the table allows one row per user and day), so parallel taps credit once.
-   */
-  const signIn = (userId: number, now: number) =>
-    app.db.transaction().execute(async (trx) => {
-      const days = signInRepository(trx)
-      const today = chinaDay(now)
-      const last = await days.last(userId)
-      if (last?.signDay === today) throw new Refusal('今日已签到')
-      const streak = last?.signDay === chinaDay(now - DAY) ? last.streak + 1 : 1
-      // A tap on another instance may have signed in meanwhile: the day's unique key says so.
-      if (!await days.insert(userId, today, streak, now)) throw new Refusal('今日已签到')
-      await scoreRepository(trx).add({ userId, score: streak, source: ScoreSource.signIn, relatedUserId: null, createTime: now })
-      return streak
-    })
 
   app.get('/user/score/queryScore', { config: { auth: true }, schema: { response: replies(score) } }, async (request) =>
     ok({ score: await scores.balance(request.user.id) }))
@@ -42,7 +24,7 @@ export default async function pointsRoutes(app: FastifyInstance) {
 
   // The client sends no body; none is read.
   app.post('/user/sign/sign', { config: { auth: true }, schema: { response: replies(score) } }, async (request) => {
-    const streak = await signIn(request.user.id, app.clock.now())
+    const streak = await signIn(app.db, request.user.id, app.clock.now())
     return ok({ score: streak }, '签到成功')
   })
 
