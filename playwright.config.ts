@@ -45,7 +45,7 @@ export default defineConfig({
   // The built service by default; E2E_SERVICE=tsx runs it from source while working on it. It reads
   // the environment besides these settings: with DATABASE_URL it runs on PostgreSQL (CI runs so once).
   webServer: {
-    command: process.env.E2E_SERVICE === 'tsx' ? 'node --import tsx service/src/main.ts' : 'node service/dist/main.js',
+    command: process.env.E2E_SERVICE === 'tsx' ? 'node --conditions=@penloom/source --import tsx service/src/main.ts' : 'node service/dist/main.js',
     url: `${baseURL}/`,
     reuseExistingServer: false,
     stdout: 'ignore',

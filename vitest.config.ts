@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config'
 
-// One run covers both workspaces; each keeps its own environment and setup.
+// One run covers the three workspaces; each keeps its own environment and setup.
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'service/vitest.config.ts'],
+    projects: ['contract/vitest.config.ts', 'app/vitest.config.ts', 'service/vitest.config.ts'],
   },
 })

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defaultClientConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -9,6 +9,8 @@ import { vantIconFont } from './build/vantIconFont.ts'
 export default defineConfig({
   // Relative asset paths, so the build works under any base path.
   base: './',
+  // The contract is read from its TypeScript sources, compiled into the bundle like our own.
+  resolve: { conditions: ['@penloom/source', ...defaultClientConditions] },
   plugins: [
     vantIconFont(import.meta.dirname),
     vue(),

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { defaultClientConditions } from 'vite'
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { conditions: ['@penloom/source', ...defaultClientConditions] },
   test: {
     name: 'app',
     root: import.meta.dirname,

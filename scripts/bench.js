@@ -8,7 +8,8 @@ const files = readdirSync(dir).filter((name) => /\.(m?js|ts)$/.test(name)).sort(
 let failed = false
 for (const file of files) {
   console.log(`\n== ${file} ==`)
-  const runner = file.endsWith('.ts') ? ['--import', 'tsx', join(dir, file)] : [join(dir, file)]
+  // Benches that load the service's sources read the contract's sources with them, as the tests do.
+  const runner = ['--conditions=@penloom/source', ...(file.endsWith('.ts') ? ['--import', 'tsx'] : []), join(dir, file)]
   const { status } = spawnSync(process.execPath, runner, { stdio: 'inherit' })
   if (status !== 0) failed = true
 }

@@ -17,15 +17,20 @@ import { pathToFileURL } from 'node:url'
 const root = resolve(import.meta.dirname, '..')
 const stampDir = join(root, 'node_modules/.cache/penloom')
 
-/**
- * In build order. The contract workspace, once there is one, comes first:
- * the app and the service compile against it, so its sources belong to
- * their inputs as well (`contract/src`, `contract/package.json`, …).
- */
+// The contract's sources and settings: the app and the service compile against them, so they are
+// inputs of those builds too.
+const contract = ['contract/src', 'contract/tsconfig.json', 'contract/tsconfig.build.json', 'contract/package.json']
+
+/** In build order: the contract first, as the service runs on its build. */
 export const builds = [
   {
+    workspace: 'contract',
+    inputs: contract,
+    output: 'contract/dist/index.js',
+  },
+  {
     workspace: 'app',
-    inputs: ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json', 'app/package.json'],
+    inputs: ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json', 'app/package.json', ...contract],
     // Vite reads the app folder's .env files and every VITE_* variable into the build.
     envFiles: 'app',
     env: (name) => name.startsWith('VITE_'),
@@ -33,7 +38,7 @@ export const builds = [
   },
   {
     workspace: 'service',
-    inputs: ['service/src', 'service/tsconfig.json', 'service/tsconfig.build.json', 'service/package.json'],
+    inputs: ['service/src', 'service/tsconfig.json', 'service/tsconfig.build.json', 'service/package.json', ...contract],
     output: 'service/dist/main.js',
   },
 ]

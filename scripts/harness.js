@@ -37,9 +37,9 @@ export function freePort() {
   })
 }
 
-/** Builds the client and the service where they are not current for their sources (see build.js). */
+/** Builds the client and the service, and the contract the service runs on, where they are not current (see build.js). */
 export function ensureBuilt({ client = true } = {}) {
-  buildWorkspaces({ only: client ? ['app', 'service'] : ['service'] })
+  buildWorkspaces({ only: client ? ['contract', 'app', 'service'] : ['contract', 'service'] })
 }
 
 /**

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { clockFromConfig, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import authPlugin from './plugins/auth.js'
@@ -10,6 +10,7 @@ import housekeepingPlugin from './plugins/housekeeping.js'
 import jsonBodyPlugin from './plugins/jsonBody.js'
 import limitsPlugin from './plugins/limits.js'
 import passwordsPlugin from './plugins/passwords.js'
+import paymentsPlugin from './plugins/payments.js'
 import secretsPlugin from './plugins/secrets.js'
 import securityHeadersPlugin from './plugins/securityHeaders.js'
 import smsCodesPlugin from './plugins/smsCodes.js'
@@ -17,7 +18,7 @@ import validationPlugin from './plugins/validation.js'
 import accountRoutes from './routes/account.js'
 import healthRoutes from './routes/health.js'
 import inviterRoutes from './routes/inviter.js'
-import ordersRoutes, { sandboxPaymentRoutes } from './routes/orders.js'
+import ordersRoutes from './routes/orders.js'
 import pointsRoutes from './routes/points.js'
 import rewardsRoutes from './routes/rewards.js'
 import sandboxRoutes from './routes/sandbox.js'
@@ -25,7 +26,7 @@ import smsRoutes from './routes/sms.js'
 import vipLogRoutes from './routes/vipLog.js'
 import worksRoutes from './routes/works.js'
 import copywritingRoutes from './routes/copywriting.js'
-import mediaRoutes from './media/routes.js'
+import mediaRoutes from './routes/media.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,7 +50,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   const app = Fastify({
     logger: overrides.logger ?? false,
     // A line per request would bury the lines that matter here (codes sent, the demo password, errors).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A client that sends its headers, or its body, and then stalls is cut off instead of
@@ -80,6 +81,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(passwordsPlugin)
   app.register(authPlugin)
   app.register(smsCodesPlugin)
+  app.register(paymentsPlugin)
   app.register(demoAccountPlugin)
 
   // The API, one plugin per domain, all under /api.
@@ -98,10 +100,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   // For load balancers: answers while the database does.
   app.register(healthRoutes)
 
-  // The payment providers' sandbox is part of the product, so it is there without SMS_OUTBOX.
-  app.register(sandboxPaymentRoutes)
-
-  if (config.smsOutbox) app.register(sandboxRoutes)
+  // Outside /api: the payment providers' stand-in, and with SMS_OUTBOX the browser tests' helpers.
+  app.register(sandboxRoutes)
 
   // Last: the phone client at /.
   app.register(clientPlugin)

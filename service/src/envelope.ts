@@ -1,14 +1,6 @@
-/**
- * The body of every reply. `code` is always a string on the wire; the client compares it as text
- * and knows "200", "400", "401", "500", "503" and "-1".
- */
-export interface ResponseEnvelope<T = unknown> {
-  code: string
-  message: string
-  result: T
-  /** Only on the reply to sending a verification code. */
-  tokenId?: string
-}
+import type { ResponseEnvelope } from '@penloom/contract'
+
+export type { ResponseEnvelope }
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 

@@ -3,18 +3,16 @@ import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { holdsNul, nestsDeeperThan } from '../src/plugins/jsonBody.js'
 import { DAY } from '../src/lib/time.js'
-import { buildTestApp, createUser, get, lastingDatabase, onPostgres, post, testConfig, type TestApp } from './helpers.js'
+import { buildTestApp, createUser, get, lastingDatabase, onPostgres, post, testConfig, useTestApp } from './helpers.js'
 
 describe('the service core', () => {
-  let t: TestApp
-  beforeAll(async () => { t = await buildTestApp() })
-  afterAll(() => t.app.close())
+  const t = useTestApp({ once: true })
 
   const protectedRoutes: Array<[string, string, object?]> = [
     ['GET', '/api/user/pc/getUserById'],

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { afterAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { manualClock, type ManualClock } from '../src/clock.js'
 import { loadConfig, type Config } from '../src/config.js'
@@ -77,6 +77,27 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
 }
 
 /**
+ * The set-up most test blocks share: a test app built before each test (or once for the block with
+ * `once`) and closed after it, with the named users made in it. The fields are filled in by the
+ * hooks, so read them in tests and hooks, not while the block is being declared.
+ */
+export function useTestApp<Name extends string = never>(
+  options: { once?: boolean; env?: Record<string, string>; users?: Record<Name, string | NewTestUser> } = {},
+): TestApp & Record<Name, TestUser> {
+  const t = {} as TestApp & Record<string, TestUser>
+  const [before, after] = options.once ? [beforeAll, afterAll] : [beforeEach, afterEach]
+  before(async () => {
+    Object.assign(t, await buildTestApp(options.env))
+    for (const [name, user] of Object.entries<string | NewTestUser>(options.users ?? {})) {
+      const { phone, ...rest } = typeof user === 'string' ? { phone: user } : user
+      t[name] = await createUser(t.app, phone, rest)
+    }
+  })
+  after(() => t.app.close())
+  return t
+}
+
+/**
  * The settings buildTestApp uses, for tests that build the app themselves: a fresh database unless
  * `env` names one (DATA_DIR or DATABASE_URL).
  */
@@ -118,6 +139,13 @@ export interface TestUser {
   inviterCode: string
   /** A valid login token of the user. */
   token: string
+}
+
+/** A user for useTestApp to make: a phone, and the options of createUser. */
+export interface NewTestUser {
+  phone: string
+  password?: string
+  memberDays?: number
 }
 
 /** Puts a user straight into the database and signs them in, without the API's costs. */

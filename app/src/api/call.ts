@@ -6,8 +6,9 @@
  * anything is told: Vant shows one toast at a time, so a hide after a message
  * would close the message.
  */
+import type { ResponseEnvelope } from '@penloom/contract'
 import { hideLoading, showLoading, showModal, showToast, type LoadingOptions, type ToastOptions } from '../platform/feedback'
-import { isOk, type ApiResult, type ResponseEnvelope } from './types'
+import { isOk, type ApiResult } from './types'
 
 /** What every screen says when a call never reached the service or timed out. */
 export const NETWORK_MESSAGE = '网络异常，请检查网络后重试'

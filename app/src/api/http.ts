@@ -5,12 +5,13 @@
  * any other outcome the service reports. Only a transport failure or the
  * time-out rejects.
  */
+import type { ResponseEnvelope } from '@penloom/contract'
 import { apiBaseUrl } from '../config/settings'
 import { showModal } from '../platform/feedback'
 import { reLaunch } from '../platform/pageStack'
 import { request } from '../platform/http'
 import { clearStorageSync, getStorageSync } from '../platform/storage'
-import type { ApiResult, ResponseEnvelope } from './types'
+import type { ApiResult } from './types'
 
 export interface RequestDescription {
   method: string

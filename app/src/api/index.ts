@@ -2,46 +2,61 @@
  * The endpoint catalogue: one function per operation of the service, spelled
  * as the service spells it. No checks, no reply handling: see http.ts.
  */
-import { http } from './http'
 import type {
+  CodeBody,
   Commodity,
+  CommodityQuery,
+  EmptyBody,
   GenerationRequest,
+  HistoryPageBody,
+  InviterCodeResult,
   LastSignInfo,
+  LoginResult,
   MemberCategory,
+  NewPasswordBody,
+  NewWorkBody,
+  NewWorkResult,
+  OrderBody,
+  PasswordLoginBody,
+  ProfileChangeBody,
+  RegisterBody,
   ScoreEntry,
+  ScoreResult,
+  SendCodeBody,
   UserRecord,
   UserWork,
   VipLogEntry,
+  WorkChangeBody,
   WorkPage,
-} from './types'
+  WorkPageBody,
+} from '@penloom/contract'
+import { http } from './http'
 
 export { $baseUrl } from './http'
 
-type Body = object
-
 export const $api = {
   // Account
-  api_SendCode: (data: { event: string; phone: string }) => http({ method: 'POST', url: '/sms/sendMessage', data }),
-  api_LoginByPwd: (data: { password: string; phone: string }) =>
-    http<{ token: string }>({ method: 'POST', url: '/user/pc/loginByPassword', data }),
-  api_LoginByCode: (data: { phone: string; code: string; event: string; tokenId: unknown }) =>
-    http<{ token: string }>({ method: 'POST', url: '/user/pc/loginByCode', data }),
-  api_RegistryByCode: (data: Body) => http({ method: 'POST', url: '/user/pc/registryByCode', data }),
+  api_SendCode: (data: SendCodeBody) => http({ method: 'POST', url: '/sms/sendMessage', data }),
+  api_LoginByPwd: (data: PasswordLoginBody) =>
+    http<LoginResult>({ method: 'POST', url: '/user/pc/loginByPassword', data }),
+  api_LoginByCode: (data: CodeBody) =>
+    http<LoginResult>({ method: 'POST', url: '/user/pc/loginByCode', data }),
+  api_RegistryByCode: (data: RegisterBody) => http({ method: 'POST', url: '/user/pc/registryByCode', data }),
   api_getUserById: () => http<UserRecord>({ method: 'GET', url: '/user/pc/getUserById' }),
-  api_forgetPassword: (data: Body) => http({ method: 'POST', url: '/user/pc/forgetPassword', data }),
-  api_updateUserById: (data: Body) => http({ method: 'POST', url: '/user/pc/updateUserById', data }),
-  api_updatePassword: (data: Body) => http({ method: 'POST', url: '/user/pc/updatePassword', data }),
+  api_forgetPassword: (data: NewPasswordBody) => http({ method: 'POST', url: '/user/pc/forgetPassword', data }),
+  api_updateUserById: (data: ProfileChangeBody) => http({ method: 'POST', url: '/user/pc/updateUserById', data }),
+  api_updatePassword: (data: NewPasswordBody) => http({ method: 'POST', url: '/user/pc/updatePassword', data }),
 
   // Sign-in, points, membership log and invitation
   api_queryLastSignInfo: () => http<LastSignInfo>({ method: 'GET', url: '/user/sign/queryLastSignInfo' }),
-  api_sign: (data?: Body) => http({ method: 'POST', url: '/user/sign/sign', data }),
-  api_queryScore: () => http<{ score: number }>({ method: 'GET', url: '/user/score/queryScore' }),
-  api_queryScoreDetails: (data: { pageIndex: number; pageSize: number }) =>
+  api_sign: (data?: EmptyBody) => http<ScoreResult>({ method: 'POST', url: '/user/sign/sign', data }),
+  api_queryScore: () => http<ScoreResult>({ method: 'GET', url: '/user/score/queryScore' }),
+  api_queryScoreDetails: (data: HistoryPageBody) =>
     http<ScoreEntry[]>({ method: 'POST', url: '/user/score/queryScoreDetails', data }),
-  api_queryUserVipLog: (data: { pageIndex: number; pageSize: number }) =>
+  api_queryUserVipLog: (data: HistoryPageBody) =>
     http<VipLogEntry[]>({ method: 'POST', url: '/log/userVipLog/queryUserVipLog', data }),
-  api_getInviterCode: () => http<{ inviterCode: string }>({ method: 'GET', url: '/user/inviter/getInviterCode' }),
-  api_rewardCompletedNewPeopleTask: (data?: Body) =>
+  api_getInviterCode: () => http<InviterCodeResult>({ method: 'GET', url: '/user/inviter/getInviterCode' }),
+  api_rewardCompletedNewPeopleTask: (data?: EmptyBody) =>
     http({ method: 'POST', url: '/user/pc/rewardCompletedNewPeopleTask', data }),
 
   // Copy generation and media
@@ -60,24 +75,24 @@ export const $api = {
   api_w_downLoadFile: (videoUrl: string) => http({ method: 'GET', url: `/copyWriting/pc/downloadFile?videoUrl=${videoUrl}` }),
 
   // Works
-  api_getUserWorkByUserId: (data: { pageIndex: number; pageNum: number; userId: unknown }) =>
+  api_getUserWorkByUserId: (data: WorkPageBody) =>
     http<WorkPage>({ method: 'POST', url: '/copyWriting/getUserWorkByUserId', data }),
-  api_addUserWork: (data: Body) => http({ method: 'POST', url: '/copyWriting/addUserWork', data }),
-  api_updataUserWork: (data: Body) => http({ method: 'POST', url: '/copyWriting/updateUserWork', data }),
+  api_addUserWork: (data: NewWorkBody) => http<NewWorkResult>({ method: 'POST', url: '/copyWriting/addUserWork', data }),
+  api_updataUserWork: (data: WorkChangeBody) => http({ method: 'POST', url: '/copyWriting/updateUserWork', data }),
   api_deleteUserWorkById: (id: number | string) => http({ method: 'DELETE', url: `/copyWriting/deleteUserWorkById/${id}` }),
   api_getUserWorkById: (id: number | string) => http<UserWork>({ method: 'GET', url: `/copyWriting/getUserWorkById/${id}` }),
 
   // Orders and payment
   api_getAllCategory: () => http<MemberCategory[]>({ method: 'GET', url: '/order/category/getAllCategory' }),
-  api_queryCommodityByType: (data: { type: number }) =>
+  api_queryCommodityByType: (data: CommodityQuery) =>
     http<Commodity[]>({ method: 'post', url: '/order/commodity/queryCommodityByType', data }),
-  api_tradeAppPay: (data: { commodityId: number; outTradeNo: string }) =>
+  api_tradeAppPay: (data: OrderBody) =>
     http<string>({ method: 'post', url: '/alipay/app/tradeAppPay', data }),
-  api_tradeWapPay: (data?: Body) => http({ method: 'post', url: '/alipay/app/tradeWapPay', data }),
-  app_tradeCreate: (data: { commodityId: number; outTradeNo: string }) =>
+  api_tradeWapPay: (data?: EmptyBody) => http({ method: 'post', url: '/alipay/app/tradeWapPay', data }),
+  app_tradeCreate: (data: OrderBody) =>
     http<string>({ method: 'post', url: '/alipay/wechatpay/h5/tradeCreate', data }),
 
-  api_test: (data?: Body) => http({ method: 'GET', url: '/user/wx/getAllUser', data }),
+  api_test: (data?: EmptyBody) => http({ method: 'GET', url: '/user/wx/getAllUser', data }),
 }
 
 export type Api = typeof $api

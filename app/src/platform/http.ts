@@ -37,18 +37,19 @@ export async function request(options: HttpRequest): Promise<HttpResponse> {
   return { statusCode: response.status, data: parseJson(text) }
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(data)) params.append(key, String(value))
   const query = params.toString()
   return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url
+}
+
+// A body that is no JSON (a proxy's error page) is handed on as text, for http.ts to refuse.
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
 }

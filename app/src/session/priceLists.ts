@@ -1,8 +1,9 @@
+import { MEMBER_EDITIONS, type Commodity } from '@penloom/contract'
 import { $api } from '../api'
-import { isOk, type Commodity } from '../api/types'
+import { isOk } from '../api/types'
 import { useMemberListStore } from '../store'
 
-const EDITIONS = new Set(['个人版', '初创团队版'])
+const EDITIONS = new Set(MEMBER_EDITIONS)
 
 /** The wait before the price lists are committed once more. */
 export const PRICE_RECOMMIT_MS = 500

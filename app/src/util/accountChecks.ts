@@ -3,7 +3,7 @@
  * its own fixed order and reports only the first failure; every function
  * here answers that message, or null when the form may be sent.
  */
-import { isPassword, isPhone, PASSWORD_MESSAGE, PHONE_MESSAGE } from './entryRules'
+import { isPassword, isPhone, PASSWORD_MESSAGE, PHONE_MESSAGE } from '@penloom/contract'
 
 type Check = [failed: boolean, message: string]
 

@@ -1,5 +1,5 @@
 /** The birthday row shows a calendar date; the service keeps milliseconds since the epoch. */
-import { chinaDay } from './chinaTime'
+import { chinaDay } from '@penloom/contract'
 
 /**
  * The calendar date of a stored birthday, as YYYY-MM-DD; '' when there is none.

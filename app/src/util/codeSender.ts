@@ -1,11 +1,11 @@
 /** The verification code sender every account screen carries. */
 import { getCurrentInstance, inject, onScopeDispose, reactive } from 'vue'
+import { isPhone, PHONE_MESSAGE } from '@penloom/contract'
 import { $api } from '../api'
 import { isOk } from '../api/types'
 import { showModal, showToast } from '../platform/feedback'
 import { onUnload, pageContextKey } from '../platform/lifecycle'
 import { NETWORK_MESSAGE } from '../api/call'
-import { isPhone, PHONE_MESSAGE } from './entryRules'
 
 export type CodeEvent = 'login' | 'register' | 'lostPwd' | 'setPwd'
 

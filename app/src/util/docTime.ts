@@ -1,4 +1,4 @@
-import { chinaClock, chinaInstant, pad } from './chinaTime'
+import { chinaClock, chinaInstant, pad } from '@penloom/contract'
 
 /** A work's creation time as "yyyy/MM/dd hh:mm" on China's clock, as the service keeps it; '' when there is none. */
 export function formatDocTime(createTime: unknown): string {

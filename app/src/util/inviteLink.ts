@@ -1,5 +1,5 @@
+import { chinaInstant } from '@penloom/contract'
 import { webAppUrl } from '../config/settings'
-import { chinaInstant } from './chinaTime'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UserInfo } from '../api/types'
+import type { UserInfo } from '@penloom/contract'
 import { publishedCount, showsShareHint } from './mineView'
 
 describe('publishedCount', () => {

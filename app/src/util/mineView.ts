@@ -1,4 +1,4 @@
-import type { UserRecord } from '../api/types'
+import type { UserRecord } from '@penloom/contract'
 
 /** The published count on the mine screen: the held total when signed in and a non-zero number, else 0. */
 export function publishedCount(signedIn: boolean, total: unknown): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Commodity } from '../api/types'
+import type { Commodity } from '@penloom/contract'
 import { buildCardLists, perDayAmount } from './priceCards'
 
 let nextId = 1

@@ -1,4 +1,4 @@
-import type { Commodity } from '../api/types'
+import type { Commodity } from '@penloom/contract'
 
 export interface CardLists {
   /** Cards of the personal edition tab. */

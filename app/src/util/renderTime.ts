@@ -1,4 +1,4 @@
-import { chinaClock, chinaInstant, pad } from './chinaTime'
+import { chinaClock, chinaInstant, pad } from '@penloom/contract'
 
 const BARE_DATE = /^\d{4}-\d{2}-\d{2}$/
 

@@ -1,4 +1,4 @@
-import { chinaInstant } from './chinaTime'
+import { chinaInstant } from '@penloom/contract'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

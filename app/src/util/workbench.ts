@@ -2,7 +2,7 @@
  * The workbench's fixed tables and the pure steps of its start reaction:
  * styles, lengths, review tones, the length bounds and the request.
  */
-import type { GenerationRequest } from '../api/types'
+import type { GenerationRequest } from '@penloom/contract'
 
 export type GenerationStyle = 0 | 1 | 2 | 3 | 4 | 5 | 6
 export type StyleValue = GenerationStyle | 8 | 9

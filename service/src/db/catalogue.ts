@@ -1,18 +1,5 @@
+import type { Commodity, MemberCategory } from '@penloom/contract'
 import { prepare, type Db } from './database.js'
-
-export interface MemberCategory {
-  id: number
-  name: string
-}
-
-/** One purchasable card; prices in yuan, `type` is its category's id. */
-export interface Commodity {
-  id: number
-  name: string
-  price: number
-  originPrice: number
-  type: number
-}
 
 export interface CommodityRow {
   id: number

@@ -1,13 +1,11 @@
-import { sql } from 'kysely'
 import { prepare, type Db } from './database.js'
-import { membershipBase } from './users.js'
+import { extendedMembership } from './users.js'
 
 /** The new-user reward: one grant per user, decided by the database in one statement. */
 export function rewardRepository(db: Db) {
-  // One conditional UPDATE: two parallel claims cannot both see the task as open. The membership is
-  // extended from its current end, or from now when it has run out or never started.
+  // One conditional UPDATE: two parallel claims cannot both see the task as open.
   const grant = prepare(db, (id: number, now: number, length: number) => db.updateTable('users')
-    .set({ completeNewPeopleTask: 1, vipOverTime: sql<number>`${membershipBase(now)} + ${length}` })
+    .set({ completeNewPeopleTask: 1, vipOverTime: extendedMembership(now, length) })
     .where('id', '=', id)
     .where('completeNewPeopleTask', '=', 0))
 

@@ -1,12 +1,6 @@
 import { sql } from 'kysely'
 import { prepare, type Db } from './database.js'
 
-/** Where points come from; the points history names them. */
-export const ScoreSource = {
-  signIn: 1,
-  invitation: 2,
-} as const
-
 export interface NewScoreRecord {
   userId: number
   score: number

@@ -40,5 +40,3 @@ export function sessionRepository(db: Db) {
     endExpired: async (userId: number, now: number) => { await endExpired(userId, now) },
   }
 }
-
-export type SessionRepository = ReturnType<typeof sessionRepository>

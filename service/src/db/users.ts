@@ -1,6 +1,6 @@
+import { chinaTime, type UserInfo } from '@penloom/contract'
 import { sql } from 'kysely'
 import { prepare, type Db } from './database.js'
-import { chinaTime } from '../lib/time.js'
 
 export interface UserRow {
   id: number
@@ -58,7 +58,7 @@ export function userRepository(db: Db) {
   const setVipOverTime = prepare(db, (id: number, until: number | null) =>
     db.updateTable('users').set({ vipOverTime: until }).where('id', '=', id))
   const extend = prepare(db, (id: number, now: number, length: number) => db.updateTable('users')
-    .set({ vipOverTime: sql<number>`${membershipBase(now)} + ${length}` })
+    .set({ vipOverTime: extendedMembership(now, length) })
     .where('id', '=', id)
     .returning('vipOverTime'))
   // A field given as null keeps its value.
@@ -95,28 +95,18 @@ export function userRepository(db: Db) {
   }
 }
 
-/** The current membership end, or `now` when that lies in the past or there is none: where an extension starts. */
-export function membershipBase(now: number) {
-  return sql<number>`CASE WHEN COALESCE(vip_over_time, 0) > ${now} THEN vip_over_time ELSE ${now} END`
+/**
+ * The one rule for extending a membership, as the new value of `vip_over_time`: `length` more from
+ * its current end, or from `now` when it has run out or never began. One expression in the UPDATE
+ * that sets it, so extensions made at once add up.
+ */
+export function extendedMembership(now: number, length: number) {
+  return sql<number>`CASE WHEN COALESCE(vip_over_time, 0) > ${now} THEN vip_over_time ELSE ${now} END + ${length}`
 }
 
 export type UserRepository = ReturnType<typeof userRepository>
 
 /** The user record as the client holds it (`result.userInfo` of getUserById). */
-export interface UserInfo {
-  id: number
-  nickName: string
-  avatarUrl: string
-  sex: string
-  phone: string
-  job: string
-  birthday: number | null
-  vipStatus: boolean
-  vipOverTime: string
-  registerTime: string
-  completeNewPeopleTask: boolean
-}
-
 export function toUserInfo(row: UserRow, now: number): UserInfo {
   return {
     id: row.id,

@@ -1,17 +1,6 @@
+import { chinaTime, type UserWork } from '@penloom/contract'
 import { sql } from 'kysely'
 import { inTransaction, prepare, type Db, type Dialect } from './database.js'
-import { chinaTime } from '../lib/time.js'
-
-/** A saved work as the client receives it. */
-export interface UserWork {
-  id: number
-  title: string
-  text: string
-  userId: number
-  updateUserId: number
-  type: number
-  createTime: string
-}
 
 export interface NewWork {
   userId: number

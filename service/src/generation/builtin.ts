@@ -3,8 +3,9 @@
  * manner of each platform, every keyword woven in, each text's length in
  * characters within the asked bounds. Deterministic for a given random source.
  */
+import { charLength } from '@penloom/contract'
 import { EMOJI, ZH_NUMERALS, banks, doubanBank, generic, type PhraseBank } from './phrases.js'
-import { charLength, takeChars, type GenerationInput, type Generator, type Platform } from './types.js'
+import { takeChars, type GenerationInput, type Generator, type Platform } from './types.js'
 
 export type Random = () => number
 

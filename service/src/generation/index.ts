@@ -8,5 +8,5 @@ export function generatorFromConfig(config: Config): Generator {
   return config.llm ? llmGenerator(config.llm) : builtinGenerator()
 }
 
-export { GenerationUnavailable, charLength } from './types.js'
+export { GenerationUnavailable } from './types.js'
 export type { GenerationInput, Generator, Platform, Tone } from './types.js'

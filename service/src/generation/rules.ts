@@ -4,7 +4,8 @@
  * The built-in generator is held to these rules by its tests; texts from a
  * model are checked, and shortened where that is enough, before anyone sees them.
  */
-import { charLength, type GenerationInput } from './types.js'
+import { charLength } from '@penloom/contract'
+import type { GenerationInput } from './types.js'
 
 export type Flaw =
   | { kind: 'short'; length: number }

@@ -51,13 +51,6 @@ export class GenerationUnavailable extends Error {
   }
 }
 
-/** Length in characters as a reader counts them: an emoji is one. */
-export function charLength(text: string): number {
-  let count = 0
-  for (const _ of text) count += 1
-  return count
-}
-
 /** The first `max` characters (code points), never splitting a surrogate pair. */
 export function takeChars(text: string, max: number): string {
   return Array.from(text).slice(0, max).join('')

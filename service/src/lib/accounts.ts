@@ -1,5 +1,13 @@
 import { randomInt } from 'node:crypto'
-import type { UserRepository } from '../db/users.js'
+import { ScoreSource } from '@penloom/contract'
+import type { Db } from '../db/database.js'
+import { scoreRepository } from '../db/scores.js'
+import { sessionRepository } from '../db/sessions.js'
+import { userRepository, type UserRepository } from '../db/users.js'
+import { Refusal } from '../envelope.js'
+
+/** Points an inviter earns for each new user who registers with their code. */
+export const INVITATION_REWARD = 10
 
 // Inviter codes are read off posters and typed by hand: no 0/O, 1/I/L.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -52,3 +60,33 @@ export async function createAccount(users: UserRepository, input: AccountInput):
     // A registration side by side took the same inviter code between the look and the insert: another one.
   }
 }
+
+/**
+ * A registration: the account and the inviter's points, together or not at all. The phone's unique
+ * key decides: another registration of it may have finished meanwhile, and then this one is refused.
+ */
+export const registerAccount = (db: Db, input: { phone: string; passwordHash: string; now: number; inviterId: number | null }) =>
+  db.transaction().execute(async (trx) => {
+    const { phone, passwordHash, now, inviterId } = input
+    const userId = await createAccount(userRepository(trx), { phone, passwordHash, now, invitedBy: inviterId })
+    if (userId === null) throw new Refusal('该手机号已注册')
+    if (inviterId !== null) {
+      await scoreRepository(trx).add({
+        userId: inviterId, score: INVITATION_REWARD, source: ScoreSource.invitation, relatedUserId: userId, createTime: now,
+      })
+    }
+  })
+
+/** A recovered password: every session of the user ends with the old one. */
+export const resetPassword = (db: Db, userId: number, passwordHash: string) =>
+  db.transaction().execute(async (trx) => {
+    await userRepository(trx).setPassword(userId, passwordHash)
+    await sessionRepository(trx).endAll(userId)
+  })
+
+/** A changed password: the session asking stays, every other one ends. */
+export const changePassword = (db: Db, userId: number, keepSessionId: number, passwordHash: string) =>
+  db.transaction().execute(async (trx) => {
+    await userRepository(trx).setPassword(userId, passwordHash)
+    await sessionRepository(trx).endOthers(userId, keepSessionId)
+  })

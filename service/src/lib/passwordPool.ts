@@ -1,4 +1,4 @@
-import pLimit from 'p-limit'
+import PQueue from 'p-queue'
 import { Refusal } from '../envelope.js'
 import { hashPassword, verifyPassword } from './password.js'
 
@@ -19,12 +19,12 @@ export interface PasswordPool {
 }
 
 export function passwordPool({ concurrency, queue }: { concurrency: number; queue: number }): PasswordPool {
-  const limit = pLimit(concurrency)
-  const hasRoom = () => limit.activeCount + limit.pendingCount < concurrency + queue
+  const hashing = new PQueue({ concurrency })
+  const hasRoom = () => hashing.pending + hashing.size < concurrency + queue
 
   function run<T>(job: () => Promise<T>): Promise<T> {
     if (!hasRoom()) return Promise.reject(new Refusal(HASHING_BUSY, '503'))
-    return limit(job)
+    return hashing.add(job)
   }
 
   return {

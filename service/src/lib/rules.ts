@@ -1,27 +1,4 @@
-// The entry rules the account screens apply, applied again here with the same messages,
-// since the service cannot trust that a request came from those screens.
-
-const PHONE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
-const PASSWORD = /^(?=.*[a-zA-Z])(?=.*[0-9])(?=.*[._~!@#$^&*])[A-Za-z0-9._~!@#$^&*]{8,20}$/
-
-export const PHONE_MESSAGE = '手机号输入不正确'
-export const PASSWORD_MESSAGE = '密码必须由数字、字母、特殊字符这三个组成!长度为8 ~ 20'
-
-export function isPhone(value: string): boolean {
-  return PHONE.test(value)
-}
-
-export function isPassword(value: string): boolean {
-  return PASSWORD.test(value)
-}
-
-/** The four purposes a verification code can be sent for. */
-export const SMS_EVENTS = ['login', 'register', 'lostPwd', 'setPwd'] as const
-export type SmsEvent = (typeof SMS_EVENTS)[number]
-
-export function isSmsEvent(value: string): value is SmsEvent {
-  return (SMS_EVENTS as readonly string[]).includes(value)
-}
+// Rules the service holds beyond the entry rules it shares with the screens (@penloom/contract).
 
 // Direction controls let a name read otherwise than it is stored ("\u202e管理员"); zero-width
 // characters make two names look alike. The zero-width joiner (U+200D) and the variation

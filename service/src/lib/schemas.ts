@@ -41,3 +41,6 @@ export const password = text(32)
 export const smsEvent = text(16)
 export const smsCode = text(20)
 export const ticket = text(64)
+
+/** A body as the schemas admit it: its `recordId` fields may come as digits too, for `toId` to read. */
+export type WithDigitIds<Body, Key extends keyof Body> = Omit<Body, Key> & { [K in Key]: Body[K] | string }

@@ -3,16 +3,6 @@ export const MINUTE = 60 * SECOND
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
-const CHINA_OFFSET = 8 * HOUR
-
-/**
- * "YYYY-MM-DD HH:MM:SS" as a clock in China (UTC+8) shows the instant. Every date-time text
- * the service sends is written this way.
- */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** A wait as the user reads it: "45秒", "12分钟", "3小时" (always rounded up). */
 export function waitText(ms: number): string {
   if (ms <= MINUTE) return `${Math.max(1, Math.ceil(ms / SECOND))}秒`

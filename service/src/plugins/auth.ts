@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { sessionRepository, type SessionUser } from '../db/sessions.js'
 import { unauthorized } from '../envelope.js'
-import { hashToken } from '../lib/tokens.js'
+import { DAY } from '../lib/time.js'
+import { hashToken, newToken } from '../lib/tokens.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -16,6 +17,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The user of the request's `token` header, or null; for routes where a login is optional. */
     currentUser(request: FastifyRequest): Promise<SessionUser | null>
+    /** Signs the user in: a new session, answered as the token the client keeps. */
+    startSession(userId: number): Promise<string>
   }
 }
 
@@ -29,7 +32,16 @@ export default fp(async function authPlugin(app) {
     return (await sessions.findActive(hashToken(token), app.clock.now())) ?? null
   }
 
+  async function startSession(userId: number): Promise<string> {
+    const now = app.clock.now()
+    const token = newToken()
+    await sessions.endExpired(userId, now)
+    await sessions.create(userId, hashToken(token), now, now + app.config.tokenTtlDays * DAY)
+    return token
+  }
+
   app.decorate('currentUser', currentUser)
+  app.decorate('startSession', startSession)
   app.decorateRequest('user', null as unknown as SessionUser)
 
   // onRequest runs before the body is parsed and validated, so a stale login is reported as such

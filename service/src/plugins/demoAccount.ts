@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
+import { isPassword, isPhone } from '@penloom/contract'
 import fp from 'fastify-plugin'
 import { userRepository } from '../db/users.js'
 import { createAccount } from '../lib/accounts.js'
 import { hashPassword } from '../lib/password.js'
-import { isPassword, isPhone } from '../lib/rules.js'
 import { DAY } from '../lib/time.js'
 
 /** A password that passes the client's password rule: letters, digits and one of its specials. */

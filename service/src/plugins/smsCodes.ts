@@ -1,10 +1,10 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { SmsEvent } from '@penloom/contract'
 import fp from 'fastify-plugin'
 import { holdLock } from '../db/database.js'
 import { smsCodeRepository, type SmsCodeRow } from '../db/smsCodes.js'
 import { Refusal } from '../envelope.js'
 import { DAY, HOUR, MINUTE, SECOND, waitText } from '../lib/time.js'
-import type { SmsEvent } from '../lib/rules.js'
 
 const VALID_FOR = 5 * MINUTE
 const MAX_TRIES = 5

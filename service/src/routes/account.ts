@@ -1,51 +1,34 @@
+import {
+  isNicknameLength, isPassword, isPhone, jobTexts, NICKNAME_MESSAGE, PASSWORD_MESSAGE, PHONE_MESSAGE,
+  type CodeBody, type NewPasswordBody, type PasswordLoginBody, type ProfileChangeBody, type RegisterBody,
+} from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
-import { scoreRepository, ScoreSource } from '../db/scores.js'
-import { sessionRepository } from '../db/sessions.js'
 import { toUserInfo, userRepository, type ProfileChange } from '../db/users.js'
-import { jobTexts } from '../data/occupations.js'
-import { fail, ok, Refusal } from '../envelope.js'
-import { createAccount, normaliseInviterCode } from '../lib/accounts.js'
+import { fail, ok } from '../envelope.js'
+import { changePassword, normaliseInviterCode, registerAccount, resetPassword } from '../lib/accounts.js'
 import { NO_PASSWORD } from '../lib/password.js'
 import { HASHING_BUSY } from '../lib/passwordPool.js'
-import { hasHiddenCharacters, isPassword, isPhone, PASSWORD_MESSAGE, PHONE_MESSAGE } from '../lib/rules.js'
+import { plainText, record, replies, userInfo } from '../lib/replies.js'
+import { hasHiddenCharacters } from '../lib/rules.js'
 import { ignoredId, integer, object, password, phone, smsCode, smsEvent, text, ticket } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
-import { hashToken, newToken } from '../lib/tokens.js'
-
-/** Points an inviter earns for each new user who registers with their code. */
-export const INVITATION_REWARD = 10
 
 const WRONG_LOGIN = '手机号或密码错误'
 
 const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1)
 
-interface PasswordLoginBody { phone: string; password: string }
-interface CodeBody { phone: string; code: string; event: string; tokenId: string }
-interface RegisterBody extends CodeBody { password: string; inviterCode?: string | null }
-interface NewPasswordBody extends CodeBody { password: string }
-interface ProfileBody { nickName?: string; sex?: string; birthday?: number; job?: string }
-
 const codeFields = { phone, code: smsCode, event: smsEvent, tokenId: ticket }
 const codeRequired = ['phone', 'code', 'event', 'tokenId'] as const
+const loginResult = record({ token: plainText })
 
 /** Login, registration, password recovery and change, and the user's own profile. */
 export default async function accountRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
-  const sessions = sessionRepository(app.db)
-
-  async function startSession(userId: number): Promise<string> {
-    const now = app.clock.now()
-    const token = newToken()
-    await sessions.endExpired(userId, now)
-    await sessions.create(userId, hashToken(token), now, now + app.config.tokenTtlDays * DAY)
-    return token
-  }
-
-  const { passwords, loginLimits } = app
+  const { passwords, loginLimits, startSession } = app
   const busy = () => fail(HASHING_BUSY, '503')
 
   app.post<{ Body: PasswordLoginBody }>('/user/pc/loginByPassword', {
-    schema: { body: object({ phone, password }, ['phone', 'password']) },
+    schema: { body: object({ phone, password }, ['phone', 'password']), response: replies(loginResult) },
   }, async (request) => {
     const { phone, password } = request.body
     if (!isPhone(phone)) return fail(PHONE_MESSAGE)
@@ -67,7 +50,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   app.post<{ Body: CodeBody }>('/user/pc/loginByCode', {
-    schema: { body: object(codeFields, codeRequired) },
+    schema: { body: object(codeFields, codeRequired), response: replies(loginResult) },
   }, async (request) => {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
@@ -77,25 +60,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     return ok({ token: await startSession(user.id) }, '登录成功')
   })
 
-  /** The account and the inviter's points, together or not at all. */
-  const register = (body: RegisterBody, passwordHash: string, inviterId: number | null) =>
-    app.db.transaction().execute(async (trx) => {
-      const now = app.clock.now()
-      // The phone's unique key decides: another registration of it may have finished meanwhile.
-      const userId = await createAccount(userRepository(trx), { phone: body.phone, passwordHash, now, invitedBy: inviterId })
-      if (userId === null) throw new Refusal('该手机号已注册')
-      if (inviterId !== null) {
-        await scoreRepository(trx).add({
-          userId: inviterId, score: INVITATION_REWARD, source: ScoreSource.invitation,
-          relatedUserId: userId, createTime: now,
-        })
-      }
-    })
-
   app.post<{ Body: RegisterBody }>('/user/pc/registryByCode', {
     schema: {
       body: object({ ...codeFields, password, inviterCode: { type: ['string', 'null'], maxLength: 32 } },
         [...codeRequired, 'password']),
+      response: replies(),
     },
   }, async (request) => {
     const body = request.body
@@ -112,18 +81,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     // Every check that does not use up the code comes first, so a refusal leaves it usable.
     if (!passwords.hasRoom()) return busy()
     await app.smsCodes.consume(body, 'register')
-    await register(body, await passwords.hash(body.password), inviterId)
+    await registerAccount(app.db, { phone: body.phone, passwordHash: await passwords.hash(body.password), now: app.clock.now(), inviterId })
     return ok({}, '注册成功')
   })
 
-  const resetPassword = (userId: number, passwordHash: string) =>
-    app.db.transaction().execute(async (trx) => {
-      await userRepository(trx).setPassword(userId, passwordHash)
-      await sessionRepository(trx).endAll(userId)
-    })
-
   app.post<{ Body: NewPasswordBody }>('/user/pc/forgetPassword', {
-    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']) },
+    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']), response: replies() },
   }, async (request) => {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
@@ -133,20 +96,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!passwords.hasRoom()) return busy()
     await app.smsCodes.consume(body, 'lostPwd')
     // Whoever lost the password may not be the only one who knew it: every session ends.
-    await resetPassword(user.id, await passwords.hash(body.password))
+    await resetPassword(app.db, user.id, await passwords.hash(body.password))
     await loginLimits.clear(request, user.phone)
     return ok({}, '密码修改成功')
   })
 
-  const changePassword = (userId: number, keepSessionId: number, passwordHash: string) =>
-    app.db.transaction().execute(async (trx) => {
-      await userRepository(trx).setPassword(userId, passwordHash)
-      await sessionRepository(trx).endOthers(userId, keepSessionId)
-    })
-
   app.post<{ Body: NewPasswordBody }>('/user/pc/updatePassword', {
     config: { auth: true },
-    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']) },
+    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']), response: replies() },
   }, async (request) => {
     const body = request.body
     const me = request.user
@@ -155,18 +112,21 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!passwords.hasRoom()) return busy()
     await app.smsCodes.consume(body, 'setPwd')
     // Other phones signed in to the account are signed out; the one asking may stay.
-    await changePassword(me.id, me.sessionId, await passwords.hash(body.password))
+    await changePassword(app.db, me.id, me.sessionId, await passwords.hash(body.password))
     await loginLimits.clear(request, me.phone)
     return ok({}, '修改成功')
   })
 
-  app.get('/user/pc/getUserById', { config: { auth: true } }, async (request) => {
+  app.get('/user/pc/getUserById', {
+    config: { auth: true },
+    schema: { response: replies(record({ userInfo })) },
+  }, async (request) => {
     const user = await users.findById(request.user.id)
     if (!user) return fail('用户不存在', '401')
     return ok({ userInfo: toUserInfo(user, app.clock.now()) })
   })
 
-  app.post<{ Body: ProfileBody }>('/user/pc/updateUserById', {
+  app.post<{ Body: ProfileChangeBody }>('/user/pc/updateUserById', {
     config: { auth: true },
     schema: {
       body: object({
@@ -176,6 +136,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         birthday: integer(-(2 ** 52), 2 ** 52),
         job: text(100),
       }),
+      response: replies(),
     },
   }, async (request) => {
     const change = checkProfileChange(request.body, app.clock.now())
@@ -187,12 +148,11 @@ export default async function accountRoutes(app: FastifyInstance) {
 }
 
 /** The profile fields to store, or the message refusing the first bad one. */
-function checkProfileChange(body: ProfileBody, now: number): ProfileChange | string {
+function checkProfileChange(body: ProfileChangeBody, now: number): ProfileChange | string {
   const change: ProfileChange = {}
   if (body.nickName !== undefined) {
     const nickName = body.nickName.trim()
-    const length = [...nickName].length
-    if (length < 1 || length > 10) return '昵称长度为1~10个字'
+    if (!isNicknameLength(nickName)) return NICKNAME_MESSAGE
     if (/\p{Cc}/u.test(nickName)) return '昵称不能包含控制字符'
     // The text as sent: trimming would quietly drop a U+FEFF at either end.
     if (hasHiddenCharacters(body.nickName)) return '参数错误：nickName'

@@ -1,8 +1,10 @@
+import { charLength, splitKeywords, type GenerationRequest } from '@penloom/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { jokes } from '../data/jokes.js'
 import { membershipActive, userRepository } from '../db/users.js'
 import { fail, ok } from '../envelope.js'
-import { generatorFromConfig, GenerationUnavailable, charLength, type Generator, type Platform, type Tone } from '../generation/index.js'
+import { listOf, plainText, replies } from '../lib/replies.js'
+import { generatorFromConfig, GenerationUnavailable, type Generator, type Platform, type Tone } from '../generation/index.js'
 import { ignoredId, integer, object, text } from '../lib/schemas.js'
 import { clipLinks } from '../media/links.js'
 import { CLIP_TYPE, sampleClip } from '../media/clip.js'
@@ -14,14 +16,6 @@ export interface CopywritingOptions {
   generator?: Generator
   /** Replaces the built-in watermark link resolver. */
   resolver?: LinkResolver
-}
-
-interface GenerationBody {
-  type?: string
-  maxlen: number
-  minlen: number
-  nums: number
-  text: string
 }
 
 /** Each generation path and the platform whose manner it writes in. */
@@ -54,13 +48,14 @@ const generationSchema = {
     },
     ['maxlen', 'minlen', 'nums', 'text'],
   ),
+  response: replies(listOf(plainText)),
 }
 
 /** Keywords as typed, split at whitespace, each once; or the message that refuses them. */
 export function readKeywords(typed: string): string[] | string {
   if (CONTROL.test(typed)) return '关键词含有无法识别的字符，请重新输入'
   if (charLength(typed) > MAX_KEYWORD_CHARS) return `关键词最多${MAX_KEYWORD_CHARS}个字`
-  const keywords = [...new Set(typed.split(/\s+/u).filter(Boolean))]
+  const keywords = splitKeywords(typed)
   return keywords.length ? keywords : '请输入关键字'
 }
 
@@ -94,7 +89,7 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
   const isMember = async (userId: number) => membershipActive((await users.findById(userId))?.vipOverTime, app.clock.now())
 
   for (const [path, platform] of Object.entries(GENERATION_PATHS)) {
-    app.post<{ Body: GenerationBody }>(path, { config: { auth: true }, schema: generationSchema }, async (request) => {
+    app.post<{ Body: GenerationRequest }>(path, { config: { auth: true }, schema: generationSchema }, async (request) => {
       if (!await isMember(request.user.id)) return fail(MEMBERS_ONLY)
       const { minlen, maxlen, nums, type = '' } = request.body
       const keywords = readKeywords(request.body.text)
@@ -116,11 +111,11 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
     })
   }
 
-  app.get('/copyWriting/pc/joke/getJokeText', async () => ok(jokes[Math.floor(Math.random() * jokes.length)]))
+  app.get('/copyWriting/pc/joke/getJokeText', { schema: { response: replies(plainText) } }, async () => ok(jokes[Math.floor(Math.random() * jokes.length)]))
 
   app.get('/copyWriting/pc/removeWaterMark', {
     config: { auth: true },
-    schema: { querystring: { type: 'object', properties: { text: text(8000) } } },
+    schema: { querystring: { type: 'object', properties: { text: text(8000) } }, response: replies(plainText) },
   }, async (request) => {
     if (!await isMember(request.user.id)) return fail(MEMBERS_ONLY)
     const shareText = rawQueryValue(request, 'text')?.trim() ?? ''
@@ -132,7 +127,8 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
   // Fetches nothing from elsewhere: only addresses this service's resolver signed are served.
   app.get('/copyWriting/pc/downloadFile', {
     config: { auth: true },
-    schema: { querystring: { type: 'object', properties: { videoUrl: text(2000) } } },
+    // The clip is sent as bytes; a refusal goes through the schema.
+    schema: { querystring: { type: 'object', properties: { videoUrl: text(2000) } }, response: replies() },
   }, async (request, reply) => {
     const address = rawQueryValue(request, 'videoUrl') ?? ''
     if (!address) return fail('请提供视频地址')

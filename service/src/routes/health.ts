@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ping } from '../db/database.js'
 import { fail, ok } from '../envelope.js'
+import { plainText, record, refusal, replies } from '../lib/replies.js'
 
 /** How long the database may take to answer before the instance counts as unwell. */
 const DATABASE_WAIT_MS = 3000
@@ -10,7 +11,9 @@ const DATABASE_WAIT_MS = 3000
  * does not (the instance then gets no traffic). The body is an envelope like every other reply.
  */
 export default async function healthRoutes(app: FastifyInstance) {
-  app.get('/healthz', async (request, reply) => {
+  app.get('/healthz', {
+    schema: { response: replies(record({ database: plainText }), { 503: refusal }) },
+  }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<never>((_, reject) => {

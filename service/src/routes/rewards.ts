@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { rewardRepository } from '../db/rewards.js'
 import { fail, ok } from '../envelope.js'
+import { replies } from '../lib/replies.js'
 import { DAY } from '../lib/time.js'
 
 /** A one-day membership for a new user's first successful share. */
@@ -9,7 +10,7 @@ export default async function rewardsRoutes(app: FastifyInstance) {
 
   // The client calls it after every successful share, with no body; only the first is granted.
   // Nothing is read from a body, so none is validated (a schema would refuse the empty one).
-  app.post('/user/pc/rewardCompletedNewPeopleTask', { config: { auth: true } }, async (request) => {
+  app.post('/user/pc/rewardCompletedNewPeopleTask', { config: { auth: true }, schema: { response: replies() } }, async (request) => {
     if (!await rewards.grantNewPeopleReward(request.user.id, app.clock.now(), DAY)) return fail('新人奖励已领取')
     return ok({}, '领取成功')
   })

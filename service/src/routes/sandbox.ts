@@ -1,21 +1,103 @@
+import { chinaTime } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { userRepository } from '../db/users.js'
-import { fail, ok } from '../envelope.js'
-import { integer, object, phone } from '../lib/schemas.js'
-import { chinaTime, DAY } from '../lib/time.js'
+import { fail, ok, Refusal } from '../envelope.js'
+import { cspHash } from '../lib/csp.js'
+import { plainText, record, replies } from '../lib/replies.js'
+import { integer, object, phone, recordId, text, toId } from '../lib/schemas.js'
+import { DAY } from '../lib/time.js'
+import type { Outcome } from '../plugins/payments.js'
 
+interface SettleBody { orderString?: string; order?: number | string; sign?: string; outcome: Outcome }
+interface WechatPageQuery { order: number | string; sign: string }
 interface LatestQuery { phone: string }
 interface VipBody { phone: string; days: number }
 
 /**
- * Test-only routes for browser tests, registered only with SMS_OUTBOX=1: read the code a phone
- * was sent, and make an account a member without paying. Never enable them in production.
+ * The sandbox, outside /api. The payment providers' stand-in is part of the product, so it is
+ * always there; the helpers for browser tests only with SMS_OUTBOX=1.
  */
 export default async function sandboxRoutes(app: FastifyInstance) {
+  paymentSandbox(app)
+  if (app.config.smsOutbox) testHelpers(app)
+}
+
+const PAGE_STYLE = `body{margin:0;font-family:system-ui,sans-serif;display:grid;place-items:center;min-height:100vh;background:#f5f6fc;color:#1f2333}
+main{text-align:center}h1{font-size:20px}p{color:#7a8199}`
+
+// The sandbox pages are not the app: they load nothing and allow only their own style.
+const PAGE_POLICY = {
+  'default-src': ["'none'"],
+  'style-src': [cspHash(PAGE_STYLE)],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'self'"],
+}
+
+function page(title: string, line: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title}</title><style>${PAGE_STYLE}</style></head><body><main><h1>${title}</h1><p>${line}</p></main></body></html>`
+}
+
+/**
+ * The stand-in for the payment providers: the cashier's settlement notice and the WeChat Pay web
+ * page, which settles its order when loaded. Both check the order's signature, so no client can
+ * settle an order it was not handed.
+ */
+function paymentSandbox(app: FastifyInstance) {
+  const pay = app.payments
+
+  app.post<{ Body: SettleBody }>('/sandbox/pay/settle', {
+    schema: {
+      body: object({
+        orderString: text(512), order: recordId, sign: text(64), outcome: { type: 'string', enum: ['paid', 'cancelled'] },
+      }, ['outcome']),
+      response: replies(record({ state: plainText })),
+    },
+  }, async (request) => {
+    const { orderString, outcome } = request.body
+    const fields = orderString === undefined ? null : new URLSearchParams(orderString)
+    const orderText = fields ? fields.get('sandbox_order') : String(request.body.order ?? '')
+    const sign = fields ? fields.get('sign') ?? '' : request.body.sign ?? ''
+    if (!orderText || !/^[1-9][0-9]{0,15}$/.test(orderText)) return fail('参数错误：order')
+    const orderId = Number(orderText)
+    if (!pay.verify(orderId, sign)) return fail('支付通知签名无效')
+    return ok({ state: await pay.settle(orderId, outcome) })
+  })
+
+  app.get<{ Querystring: WechatPageQuery }>('/sandbox/pay/wechat', {
+    config: { securityHeaders: app.securityHeadersFor(PAGE_POLICY) },
+    schema: { querystring: object({ order: recordId, sign: text(64) }, ['order', 'sign']) },
+  }, async (request, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+    const orderId = toId(request.query.order)
+    if (!pay.verify(orderId, request.query.sign)) return page('支付失败', '订单签名无效')
+    try {
+      const state = await pay.settle(orderId, 'paid')
+      return state === 'paid' ? page('支付成功', '会员已开通，请返回应用下拉刷新') : page('订单已关闭', '该订单已取消')
+    } catch (error) {
+      if (error instanceof Refusal) return page('支付失败', error.message)
+      throw error
+    }
+  })
+}
+
+/**
+ * Helpers for browser tests, there only with SMS_OUTBOX=1: read the code a phone was sent, and
+ * make an account a member without paying. Never enable them in production.
+ */
+function testHelpers(app: FastifyInstance) {
   const users = userRepository(app.db)
 
   app.get<{ Querystring: LatestQuery }>('/sandbox/sms/latest', {
-    schema: { querystring: object({ phone: { ...phone, pattern: '^[0-9]+$' } }, ['phone']) },
+    schema: {
+      querystring: object({ phone: { ...phone, pattern: '^[0-9]+$' } }, ['phone']),
+      // { phone, event, code }; a refused request answers the envelope, as everywhere.
+      response: {
+        200: record({ phone: plainText, event: plainText, code: plainText, message: plainText, result: record({}) }),
+        404: record({ message: plainText }),
+      },
+    },
   }, async (request, reply) => {
     const sent = await app.smsCodes.latest(request.query.phone)
     // Outside tools read this as a plain { phone, event, code }, not as an envelope.
@@ -24,7 +106,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
   })
 
   app.post<{ Body: VipBody }>('/sandbox/users/vip', {
-    schema: { body: object({ phone, days: integer(0, 3650) }, ['phone', 'days']) },
+    schema: { body: object({ phone, days: integer(0, 3650) }, ['phone', 'days']), response: replies(record({ vipOverTime: plainText })) },
   }, async (request) => {
     const user = await users.findByPhone(request.body.phone)
     if (!user) return fail('该手机号未注册')

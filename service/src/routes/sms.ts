@@ -1,17 +1,16 @@
+import { isPhone, isSmsEvent, PHONE_MESSAGE, type SendCodeBody } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { userRepository } from '../db/users.js'
 import { fail, ok, Refusal, unauthorized } from '../envelope.js'
-import { isPhone, isSmsEvent, PHONE_MESSAGE } from '../lib/rules.js'
+import { replies } from '../lib/replies.js'
 import { object, phone, smsEvent } from '../lib/schemas.js'
 import { HOUR, waitText } from '../lib/time.js'
-
-interface SendBody { event: string; phone: string }
 
 /** Verification codes. The reply's `tokenId`, at the envelope's top level, names the code sent. */
 export default async function smsRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
 
-  app.post<{ Body: SendBody }>('/sms/sendMessage', {
+  app.post<{ Body: SendCodeBody }>('/sms/sendMessage', {
     config: {
       // Besides the limits per phone (smsCodes), one address may not have codes sent to any
       // number of phones: every request counts, also one for a number that gets no code.
@@ -22,7 +21,7 @@ export default async function smsRoutes(app: FastifyInstance) {
           new Refusal(`当前网络获取验证码次数过多，请${waitText(context.ttl)}后再试`),
       },
     },
-    schema: { body: object({ event: smsEvent, phone }, ['event', 'phone']) },
+    schema: { body: object({ event: smsEvent, phone }, ['event', 'phone']), response: replies() },
   }, async (request) => {
     const { event, phone } = request.body
     if (!isSmsEvent(event)) return fail('验证码用途不正确')

@@ -1,30 +1,21 @@
+import { workTextRefusal, workTitleRefusal, type NewWorkBody, type WorkChangeBody, type WorkPageBody } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { workRepository } from '../db/works.js'
 import { fail, ok } from '../envelope.js'
-import { charLength } from '../generation/index.js'
+import { newWorkResult, replies, userWork, workPage } from '../lib/replies.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
-import { ignoredId, integer, object, recordId, text, toId } from '../lib/schemas.js'
+import { ignoredId, integer, object, recordId, text, toId, type WithDigitIds } from '../lib/schemas.js'
 
-interface WorkPageBody { pageIndex: number; pageNum: number }
-interface NewWorkBody { title: string; text: string; type?: number }
-interface WorkChangeBody extends NewWorkBody { id: number | string }
 interface WorkParams { id: number | string }
 
 export const WORK_NOT_FOUND = '作品不存在'
-const MAX_TITLE = 100
-const MAX_TEXT = 20_000
 
 // Generous schema bounds keep oversized bodies out; the handler gives the message a user can act on.
 const workFields = { title: text(1000), text: text(40_000), userId: ignoredId, updateUserId: ignoredId }
 const idParams = { type: 'object', properties: { id: recordId }, required: ['id'] } as const
 
 function checkWork(title: string, body: string): string | null {
-  const length = charLength(title)
-  if (length < 1) return '请输入作品名称'
-  if (length > MAX_TITLE) return `作品名称最多${MAX_TITLE}个字`
-  if (hasHiddenCharacters(title)) return '参数错误：title'
-  if (charLength(body) > MAX_TEXT) return `作品内容最多${MAX_TEXT}个字`
-  return null
+  return workTitleRefusal(title) ?? (hasHiddenCharacters(title) ? '参数错误：title' : null) ?? workTextRefusal(body)
 }
 
 const COMMA = Buffer.from(',')
@@ -58,6 +49,8 @@ export default async function worksRoutes(app: FastifyInstance) {
         pageNum: integer(1, 100),
         userId: ignoredId,
       }, ['pageIndex', 'pageNum']),
+      // The page is sent as bytes put together by hand; a refusal goes through the schema.
+      response: replies(workPage),
     },
   }, async (request, reply) => {
     const { pageIndex, pageNum } = request.body
@@ -69,7 +62,7 @@ export default async function worksRoutes(app: FastifyInstance) {
 
   app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {
     config: { auth: true },
-    schema: { body: object({ ...workFields, type: integer(0, 100) }, ['title', 'text']) },
+    schema: { body: object({ ...workFields, type: integer(0, 100) }, ['title', 'text']), response: replies(newWorkResult) },
   }, async (request) => {
     const { title, text: body, type = 1 } = request.body
     const refusal = checkWork(title, body)
@@ -79,9 +72,9 @@ export default async function worksRoutes(app: FastifyInstance) {
     return ok({ id })
   })
 
-  app.post<{ Body: WorkChangeBody }>('/copyWriting/updateUserWork', {
+  app.post<{ Body: WithDigitIds<WorkChangeBody, 'id'> }>('/copyWriting/updateUserWork', {
     config: { auth: true },
-    schema: { body: object({ ...workFields, id: recordId }, ['id', 'title', 'text']) },
+    schema: { body: object({ ...workFields, id: recordId }, ['id', 'title', 'text']), response: replies() },
   }, async (request) => {
     const { title, text: body } = request.body
     const refusal = checkWork(title, body)
@@ -93,7 +86,7 @@ export default async function worksRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: WorkParams }>('/copyWriting/deleteUserWorkById/:id', {
     config: { auth: true },
-    schema: { params: idParams },
+    schema: { params: idParams, response: replies() },
   }, async (request) => {
     const removed = await works.remove(toId(request.params.id), request.user.id)
     return removed ? ok({}) : fail(WORK_NOT_FOUND)
@@ -101,7 +94,7 @@ export default async function worksRoutes(app: FastifyInstance) {
 
   app.get<{ Params: WorkParams }>('/copyWriting/getUserWorkById/:id', {
     config: { auth: true },
-    schema: { params: idParams },
+    schema: { params: idParams, response: replies(userWork) },
   }, async (request) => {
     const work = await works.findOwn(toId(request.params.id), request.user.id)
     return work ? ok(work) : fail(WORK_NOT_FOUND)

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { rateLimitRepository } from '../../src/db/rateLimits.js'
 import { smsCodeRepository } from '../../src/db/smsCodes.js'
 import { DAY, HOUR, MINUTE } from '../../src/lib/time.js'
-import { buildTestApp, count, sendCode, START, type TestApp } from '../helpers.js'
+import { buildTestApp, count, sendCode, START, type TestApp, useTestApp } from '../helpers.js'
 
 describe('the limits\' counters', () => {
-  let t: TestApp
-  beforeEach(async () => { t = await buildTestApp() })
-  afterEach(() => t.app.close())
+  const t = useTestApp()
 
   it('count within a window that opens with the first hit, and start again after it', async () => {
     const counters = rateLimitRepository(t.app.db)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { charLength } from '@penloom/contract'
 import { seededRandom, writeTexts } from '../../src/generation/builtin.js'
 import { flawsOf } from '../../src/generation/rules.js'
-import { charLength, type GenerationInput, type Platform } from '../../src/generation/types.js'
+import type { GenerationInput, Platform } from '../../src/generation/types.js'
 
 const base = { keywords: ['春日', '穿搭'], minlen: 50, maxlen: 100, nums: 5 }
 const write = (input: Partial<GenerationInput> & { platform: Platform }, seed = 7) =>

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { PASSWORD_MESSAGE } from '@penloom/contract'
 import { MINUTE } from '../../src/lib/time.js'
-import { PASSWORD_MESSAGE } from '../../src/lib/rules.js'
 import { MAX_SESSIONS_PER_USER } from '../../src/db/sessions.js'
 import {
-  buildTestApp, count, createUser, get, limitHits, PASSWORD, post, rows, sendCode, signIn, START, tokenWorks,
+  buildTestApp, count, createUser, get, limitHits, PASSWORD, post, rows, sendCode, signIn, START, tokenWorks, useTestApp,
   type TestApp, type TestUser,
 } from '../helpers.js'
 
@@ -16,13 +16,7 @@ async function snapshot(t: TestApp) {
 }
 
 describe('bad input to the account endpoints', () => {
-  let t: TestApp
-  let member: TestUser
-  beforeAll(async () => {
-    t = await buildTestApp()
-    member = await createUser(t.app, '13800000001')
-  })
-  afterAll(() => t.app.close())
+  const t = useTestApp({ once: true, users: { member: '13800000001' } })
 
   const code = { code: '123456', event: 'login', tokenId: 'ticket' }
   const endpoints: Array<[string, Record<string, unknown>]> = [
@@ -59,16 +53,14 @@ describe('bad input to the account endpoints', () => {
 
   it.each(cases)('%s refuses %s', async (url, _, body, message) => {
     const before = await snapshot(t)
-    const reply = await post(t.app, url, body, member.token)
+    const reply = await post(t.app, url, body, t.member.token)
     expect(reply).toEqual({ code: '400', message, result: {} })
     expect(await snapshot(t)).toEqual(before)
   })
 })
 
 describe('registration', () => {
-  let t: TestApp
-  beforeEach(async () => { t = await buildTestApp() })
-  afterEach(() => t.app.close())
+  const t = useTestApp()
 
   const register = async (phone: string, extra: Record<string, unknown> = {}) => {
     const sent = await sendCode(t.app, phone, 'register')
@@ -124,15 +116,9 @@ describe('registration', () => {
 })
 
 describe('password login', () => {
-  let t: TestApp
-  let member: TestUser
-  beforeEach(async () => {
-    t = await buildTestApp()
-    member = await createUser(t.app, '13800000001')
-  })
-  afterEach(() => t.app.close())
+  const t = useTestApp({ users: { member: '13800000001' } })
 
-  const login = (password: string, phone = member.phone) =>
+  const login = (password: string, phone = t.member.phone) =>
     post(t.app, '/api/user/pc/loginByPassword', { phone, password })
 
   it('answers a token for the right password and one message for any wrong pair', async () => {
@@ -152,18 +138,12 @@ describe('password login', () => {
 })
 
 describe('password login limits', () => {
-  let t: TestApp
-  let member: TestUser
+  const t = useTestApp({ env: { LOGIN_FAILS_PER_ADDRESS: '6', LOGIN_FAILS_PER_PHONE: '8' }, users: { member: '13800000001' } })
   // Small limits per address and per phone keep the number of (slow) hashes down.
-  beforeEach(async () => {
-    t = await buildTestApp({ LOGIN_FAILS_PER_ADDRESS: '6', LOGIN_FAILS_PER_PHONE: '8' })
-    member = await createUser(t.app, '13800000001')
-  })
-  afterEach(() => t.app.close())
 
   const GUESSER = '203.0.113.7'
   const OWNER = '198.51.100.20'
-  const login = async (from: string, password: string, phone = member.phone) => {
+  const login = async (from: string, password: string, phone = t.member.phone) => {
     const response = await t.app.inject({
       method: 'POST', url: '/api/user/pc/loginByPassword', payload: { phone, password }, remoteAddress: from,
     })
@@ -222,10 +202,10 @@ describe('password login limits', () => {
     expect((await login(GUESSER, PASSWORD)).code).toBe('200')
     expect(await hashes()).toBe(0)
     for (let i = 0; i < 4; i++) await login(OWNER, 'Wrong.pass1')
-    const sent = await sendCode(t.app, member.phone, 'lostPwd')
+    const sent = await sendCode(t.app, t.member.phone, 'lostPwd')
     const recovery = await t.app.inject({
       method: 'POST', url: '/api/user/pc/forgetPassword', remoteAddress: OWNER,
-      payload: { phone: member.phone, password: NEW_PASSWORD, ...sent },
+      payload: { phone: t.member.phone, password: NEW_PASSWORD, ...sent },
     })
     expect(recovery.json().code).toBe('200')
     // What stays is what the two addresses got wrong, counted against each address.
@@ -275,96 +255,82 @@ describe('code login', () => {
 })
 
 describe('changing a password', () => {
-  let t: TestApp
-  let member: TestUser
-  beforeEach(async () => {
-    t = await buildTestApp()
-    member = await createUser(t.app, '13800000001')
-  })
-  afterEach(() => t.app.close())
+  const t = useTestApp({ users: { member: '13800000001' } })
 
   it('recovery sets the new password and ends every session', async () => {
-    const otherPhone = await signIn(t.app, member.id)
-    const sent = await sendCode(t.app, member.phone, 'lostPwd')
-    const reply = await post(t.app, '/api/user/pc/forgetPassword', { phone: member.phone, password: NEW_PASSWORD, ...sent })
+    const otherPhone = await signIn(t.app, t.member.id)
+    const sent = await sendCode(t.app, t.member.phone, 'lostPwd')
+    const reply = await post(t.app, '/api/user/pc/forgetPassword', { phone: t.member.phone, password: NEW_PASSWORD, ...sent })
     expect(reply).toEqual({ code: '200', message: '密码修改成功', result: {} })
-    expect(await tokenWorks(t.app, member.token)).toBe(false)
+    expect(await tokenWorks(t.app, t.member.token)).toBe(false)
     expect(await tokenWorks(t.app, otherPhone)).toBe(false)
-    expect((await post(t.app, '/api/user/pc/loginByPassword', { phone: member.phone, password: PASSWORD })).message).toBe('手机号或密码错误')
-    expect((await post(t.app, '/api/user/pc/loginByPassword', { phone: member.phone, password: NEW_PASSWORD })).code).toBe('200')
+    expect((await post(t.app, '/api/user/pc/loginByPassword', { phone: t.member.phone, password: PASSWORD })).message).toBe('手机号或密码错误')
+    expect((await post(t.app, '/api/user/pc/loginByPassword', { phone: t.member.phone, password: NEW_PASSWORD })).code).toBe('200')
   })
 
   it('a change ends the other sessions and keeps the one asking', async () => {
-    const otherPhone = await signIn(t.app, member.id)
-    const sent = await sendCode(t.app, member.phone, 'setPwd', member.token)
-    const body = { phone: member.phone, password: NEW_PASSWORD, ...sent }
-    expect((await post(t.app, '/api/user/pc/updatePassword', body, member.token)).code).toBe('200')
-    expect(await tokenWorks(t.app, member.token)).toBe(true)
+    const otherPhone = await signIn(t.app, t.member.id)
+    const sent = await sendCode(t.app, t.member.phone, 'setPwd', t.member.token)
+    const body = { phone: t.member.phone, password: NEW_PASSWORD, ...sent }
+    expect((await post(t.app, '/api/user/pc/updatePassword', body, t.member.token)).code).toBe('200')
+    expect(await tokenWorks(t.app, t.member.token)).toBe(true)
     expect(await tokenWorks(t.app, otherPhone)).toBe(false)
-    expect((await post(t.app, '/api/user/pc/loginByPassword', { phone: member.phone, password: NEW_PASSWORD })).code).toBe('200')
+    expect((await post(t.app, '/api/user/pc/loginByPassword', { phone: t.member.phone, password: NEW_PASSWORD })).code).toBe('200')
   })
 
   it('keeps only the newest sessions of a user, however often they sign in', async () => {
     const tokens = []
-    for (let i = 0; i < MAX_SESSIONS_PER_USER; i++) tokens.push(await signIn(t.app, member.id))
-    expect(await tokenWorks(t.app, member.token)).toBe(false)
+    for (let i = 0; i < MAX_SESSIONS_PER_USER; i++) tokens.push(await signIn(t.app, t.member.id))
+    expect(await tokenWorks(t.app, t.member.token)).toBe(false)
     expect(await tokenWorks(t.app, tokens[0]!)).toBe(true)
     expect(await tokenWorks(t.app, tokens.at(-1)!)).toBe(true)
   })
 
   it('a change is only for the signed-in account and with its setPwd code', async () => {
     const other = await createUser(t.app, '13800000002')
-    const mine = await sendCode(t.app, member.phone, 'setPwd', member.token)
-    const lostPwd = await sendCode(t.app, member.phone, 'lostPwd')
-    const change = (body: object, token = member.token) => post(t.app, '/api/user/pc/updatePassword', body, token)
+    const mine = await sendCode(t.app, t.member.phone, 'setPwd', t.member.token)
+    const lostPwd = await sendCode(t.app, t.member.phone, 'lostPwd')
+    const change = (body: object, token = t.member.token) => post(t.app, '/api/user/pc/updatePassword', body, token)
     const cases = [
-      [{ phone: member.phone, password: NEW_PASSWORD, ...mine }, other.token, '只能修改当前登录账号的密码'],
-      [{ phone: member.phone, password: NEW_PASSWORD, ...lostPwd }, member.token, '验证码无效，请重新获取验证码'],
-      [{ phone: member.phone, password: 'nospecial123', ...mine }, member.token, PASSWORD_MESSAGE],
+      [{ phone: t.member.phone, password: NEW_PASSWORD, ...mine }, other.token, '只能修改当前登录账号的密码'],
+      [{ phone: t.member.phone, password: NEW_PASSWORD, ...lostPwd }, t.member.token, '验证码无效，请重新获取验证码'],
+      [{ phone: t.member.phone, password: 'nospecial123', ...mine }, t.member.token, PASSWORD_MESSAGE],
     ] as const
     for (const [body, token, message] of cases) expect((await change(body, token)).message).toBe(message)
   })
 })
 
 describe('POST /user/pc/updateUserById', () => {
-  let t: TestApp
-  let member: TestUser
-  let other: TestUser
-  beforeAll(async () => {
-    t = await buildTestApp()
-    member = await createUser(t.app, '13800000001')
-    other = await createUser(t.app, '13800000002')
-  })
-  afterAll(() => t.app.close())
+  const t = useTestApp({ once: true, users: { member: '13800000001', other: '13800000002' } })
 
-  const update = (body: object) => post(t.app, '/api/user/pc/updateUserById', body, member.token)
+  const update = (body: object) => post(t.app, '/api/user/pc/updateUserById', body, t.member.token)
   const info = async (user: TestUser) => (await get(t.app, '/api/user/pc/getUserById', user.token)).result.userInfo
 
   it('changes the token\'s user, whatever id the body names, and only the profile fields', async () => {
-    const reply = await update({ id: other.id, nickName: '  小明  ', phone: '13800000009', avatarUrl: 'http://x/y.png', vipOverTime: 1 })
+    const reply = await update({ id: t.other.id, nickName: '  小明  ', phone: '13800000009', avatarUrl: 'http://x/y.png', vipOverTime: 1 })
     expect(reply).toEqual({ code: '200', message: '修改成功', result: {} })
-    expect(await info(member)).toMatchObject({ nickName: '小明', phone: member.phone, avatarUrl: '', vipStatus: false })
-    expect((await info(other)).nickName).toBe('用户0002')
+    expect(await info(t.member)).toMatchObject({ nickName: '小明', phone: t.member.phone, avatarUrl: '', vipStatus: false })
+    expect((await info(t.other)).nickName).toBe('用户0002')
   })
 
   it('stores each valid field, one or several at a time', async () => {
     const birthday = Date.UTC(1995, 5, 18)
-    await update({ id: member.id, sex: '女' })
-    await update({ id: member.id, birthday, job: '服务业/餐饮业', nickName: '十个字的昵称正好十个' })
-    expect(await info(member)).toMatchObject({
+    await update({ id: t.member.id, sex: '女' })
+    await update({ id: t.member.id, birthday, job: '服务业/餐饮业', nickName: '十个字的昵称正好十个' })
+    expect(await info(t.member)).toMatchObject({
       sex: '女', birthday, job: '服务业/餐饮业', nickName: '十个字的昵称正好十个',
     })
     // Sector and occupation texts hold "/" themselves; the whole pair is what counts.
     await update({ job: '计算机/互联网/通信/电子/通信/电信运营、增值服务' })
-    expect((await info(member)).job).toBe('计算机/互联网/通信/电子/通信/电信运营、增值服务')
+    expect((await info(t.member)).job).toBe('计算机/互联网/通信/电子/通信/电信运营、增值服务')
     // The birthday picker offers today: midnight UTC of today is accepted.
     expect((await update({ birthday: Date.UTC(2024, 4, 1) })).code).toBe('200')
     // Emoji keep the joiner and the variation selector they are built with.
     expect((await update({ nickName: '👩\u200d💻程序员❤\ufe0f' })).code).toBe('200')
-    expect((await info(member)).nickName).toBe('👩\u200d💻程序员❤\ufe0f')
+    expect((await info(t.member)).nickName).toBe('👩\u200d💻程序员❤\ufe0f')
     // Text that looks like SQL is stored as typed, nothing more.
     expect((await update({ nickName: "'--" })).code).toBe('200')
-    expect((await info(member)).nickName).toBe("'--")
+    expect((await info(t.member)).nickName).toBe("'--")
   })
 
   it.each<[string, object, string]>([
@@ -381,8 +347,8 @@ describe('POST /user/pc/updateUserById', () => {
     ['an occupation under the wrong sector', { job: '广告/媒体/餐饮业' }, '请从列表中选择职业'],
     ['one bad field among good ones', { nickName: '好名字', sex: '未知' }, '性别只能选择男或女'],
   ])('refuses %s and changes nothing', async (_, body, message) => {
-    const before = await info(member)
+    const before = await info(t.member)
     expect(await update(body)).toEqual({ code: '400', message, result: {} })
-    expect(await info(member)).toEqual(before)
+    expect(await info(t.member)).toEqual(before)
   })
 })

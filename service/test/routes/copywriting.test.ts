@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { charLength } from '@penloom/contract'
 import { jokes } from '../../src/data/jokes.js'
-import { charLength } from '../../src/generation/types.js'
-import { buildTestApp, createUser, get, post, type TestApp, type TestUser } from '../helpers.js'
+import { buildTestApp, createUser, get, post, useTestApp } from '../helpers.js'
 
 const PATHS = [
   '/api/copyWriting/pc/rb/getText',
@@ -14,21 +14,13 @@ const PATHS = [
 ]
 const SHARE = '3.89 kPq:/ 复制打开抖音，看看【春日旅行】春天 旅行 https://v.example/abc/?a=1&b=2 复制此链接'
 
-let t: TestApp
-let member: TestUser
-let stranger: TestUser
-beforeAll(async () => {
-  t = await buildTestApp()
-  member = await createUser(t.app, '13800000001', { memberDays: 30 })
-  stranger = await createUser(t.app, '13800000002')
-})
-afterAll(() => t.app.close())
+const t = useTestApp({ once: true, users: { member: { phone: '13800000001', memberDays: 30 }, stranger: '13800000002' } })
 
 const request = (over: Record<string, unknown> = {}) => ({ type: '好评', minlen: 50, maxlen: 100, nums: 5, userId: 1, text: '春日 穿搭', ...over })
 
 describe('generation', () => {
   it.each(PATHS)('%s writes five distinct texts within bounds for a member', async (path) => {
-    const reply = await post(t.app, path, request(), member.token)
+    const reply = await post(t.app, path, request(), t.member.token)
     expect(reply.code).toBe('200')
     expect(reply.result).toHaveLength(5)
     expect(new Set(reply.result).size).toBe(5)
@@ -39,7 +31,7 @@ describe('generation', () => {
   })
 
   it('refuses a non-member and a missing login, whatever the body says', async () => {
-    expect(await post(t.app, PATHS[0]!, request({ userId: member.id }), stranger.token)).toEqual({
+    expect(await post(t.app, PATHS[0]!, request({ userId: t.member.id }), t.stranger.token)).toEqual({
       code: '400', message: '该功能仅限会员使用，请先开通会员', result: {},
     })
     expect((await post(t.app, PATHS[0]!, request())).code).toBe('401')
@@ -63,11 +55,11 @@ describe('generation', () => {
     ['eleven texts', PATHS[0], { nums: 11 }, '参数错误：nums'],
     ['a Douban review without a tone', PATHS[3], { type: '' }, '请选择评价类型：差评、中评或好评'],
   ])('refuses %s', async (_, path, over, message) => {
-    expect(await post(t.app, path!, request(over), member.token)).toEqual({ code: '400', message, result: {} })
+    expect(await post(t.app, path!, request(over), t.member.token)).toEqual({ code: '400', message, result: {} })
   })
 
   it('reads line breaks in the keyword box as separators', async () => {
-    const reply = await post(t.app, PATHS[2]!, request({ text: '春日\n穿搭' }), member.token)
+    const reply = await post(t.app, PATHS[2]!, request({ text: '春日\n穿搭' }), t.member.token)
     expect(reply.result[0]).toMatch(/#春日##穿搭#/u)
   })
 })
@@ -82,7 +74,7 @@ describe('jokes', () => {
 })
 
 describe('watermark removal', () => {
-  const remove = (text: string, token = member.token) =>
+  const remove = (text: string, token = t.member.token) =>
     get(t.app, `/api/copyWriting/pc/removeWaterMark?text=${encodeURI(text)}`, token)
 
   it('answers a signed clip address that serves an MP4 with its length', async () => {
@@ -97,7 +89,7 @@ describe('watermark removal', () => {
     expect(clip.rawPayload.length).toBeGreaterThan(100_000)
     expect(clip.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
 
-    const download = await t.app.inject({ method: 'GET', url: `/api/copyWriting/pc/downloadFile?videoUrl=${reply.result}`, headers: { token: member.token } })
+    const download = await t.app.inject({ method: 'GET', url: `/api/copyWriting/pc/downloadFile?videoUrl=${reply.result}`, headers: { token: t.member.token } })
     expect(download.headers['content-type']).toBe('video/mp4')
     expect(download.rawPayload.equals(clip.rawPayload)).toBe(true)
   })
@@ -110,7 +102,7 @@ describe('watermark removal', () => {
   })
 
   it('is for members only', async () => {
-    expect((await remove(SHARE, stranger.token)).message).toBe('该功能仅限会员使用，请先开通会员')
+    expect((await remove(SHARE, t.stranger.token)).message).toBe('该功能仅限会员使用，请先开通会员')
   })
 
   it.each([
@@ -118,7 +110,7 @@ describe('watermark removal', () => {
     ['a forged clip id', 'http://127.0.0.1/media/sample/0123456789abcdef-0123456789abcdef0123456789abcdef.mp4'],
     ['a path that climbs out', 'http://127.0.0.1/media/sample/../../etc/passwd.mp4'],
   ])('downloads nothing for %s', async (_, address) => {
-    const reply = await get(t.app, `/api/copyWriting/pc/downloadFile?videoUrl=${address}`, member.token)
+    const reply = await get(t.app, `/api/copyWriting/pc/downloadFile?videoUrl=${address}`, t.member.token)
     expect(reply).toEqual({ code: '400', message: '只能下载去水印生成的视频地址', result: {} })
     const path = new URL(address).pathname
     expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404)

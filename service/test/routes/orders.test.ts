@@ -1,14 +1,12 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_OPEN_ORDERS } from '../../src/routes/orders.js'
-import { buildTestApp, createUser, get, post, START, type TestApp } from '../helpers.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { MAX_OPEN_ORDERS } from '../../src/plugins/payments.js'
+import { buildTestApp, createUser, get, post, START, useTestApp } from '../helpers.js'
 
 describe('the membership catalogue', () => {
-  let t: TestApp
-  beforeAll(async () => { t = await buildTestApp() })
-  afterAll(() => t.app.close())
+  const t = useTestApp({ once: true })
 
   it('lists the categories, the two editions the client uses among them', async () => {
     const reply = await get(t.app, '/api/order/category/getAllCategory')
@@ -46,13 +44,12 @@ const WECHAT = '/api/alipay/wechatpay/h5/tradeCreate'
 const SETTLE = '/sandbox/pay/settle'
 
 describe('orders and sandbox settlement', () => {
-  let t: TestApp
+  const t = useTestApp({ once: true })
   let seq = 0
   const tradeNo = () => `${START}${String(++seq).padStart(4, '0')}`
   /** Card ids by name: 个人版月卡 and the like. */
   let cardId: Record<string, number>
   beforeAll(async () => {
-    t = await buildTestApp()
     cardId = {}
     for (const category of (await get(t.app, '/api/order/category/getAllCategory')).result as Array<{ id: number; name: string }>) {
       for (const card of (await post(t.app, '/api/order/commodity/queryCommodityByType', { type: category.id })).result) {
@@ -60,7 +57,6 @@ describe('orders and sandbox settlement', () => {
       }
     }
   })
-  afterAll(() => t.app.close())
 
   let phones = 0
   const newUser = (memberDays?: number) => createUser(t.app, `1370000${String(++phones).padStart(4, '0')}`, { memberDays })

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import { HOUR, MINUTE } from '../../src/lib/time.js'
-import { buildTestApp, createUser, get, lastingDatabase, post, signIn, START, testConfig, type TestApp } from '../helpers.js'
+import { createUser, get, lastingDatabase, post, signIn, START, testConfig, useTestApp } from '../helpers.js'
 
 const SIGN = '/api/user/sign/sign'
 const LAST = '/api/user/sign/queryLastSignInfo'
@@ -12,11 +12,9 @@ const SCORE = '/api/user/score/queryScore'
 const china = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`)
 
 describe('daily sign-in and points', () => {
-  let t: TestApp
+  const t = useTestApp({ once: true })
   let phones = 0
   const newUser = () => createUser(t.app, `1350000${String(++phones).padStart(4, '0')}`)
-  beforeAll(async () => { t = await buildTestApp() })
-  afterAll(() => t.app.close())
 
   it('answers {} before the first sign-in, then the day number and time of the last one', async () => {
     t.clock.set(START)

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DAY, HOUR } from '../../src/lib/time.js'
-import { buildTestApp, createUser, get, post, START, type TestApp } from '../helpers.js'
+import { createUser, get, post, START, type TestApp, useTestApp } from '../helpers.js'
 
 const REWARD = '/api/user/pc/rewardCompletedNewPeopleTask'
 const me = async (t: TestApp, token: string) => (await get(t.app, '/api/user/pc/getUserById', token)).result.userInfo
 
 describe('POST /user/pc/rewardCompletedNewPeopleTask', () => {
-  let t: TestApp
+  const t = useTestApp({ once: true })
   let phone = 13900000000
   const nextPhone = () => String(++phone)
-  beforeAll(async () => {
-    t = await buildTestApp()
-  })
-  afterAll(() => t.app.close())
 
   it('grants a one-day membership from now to a new user, once', async () => {
     const user = await createUser(t.app, nextPhone())

@@ -1,23 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { HOUR, MINUTE, SECOND } from '../../src/lib/time.js'
-import { buildTestApp, count, createUser, get, post, rows, sendCode, START, type TestApp, type TestUser } from '../helpers.js'
+import { buildTestApp, count, createUser, get, post, rows, sendCode, START, useTestApp } from '../helpers.js'
 
 const SEND = '/api/sms/sendMessage'
 
 describe('POST /sms/sendMessage', () => {
-  let t: TestApp
-  let member: TestUser
-  beforeEach(async () => {
-    t = await buildTestApp()
-    member = await createUser(t.app, '13800000001')
-  })
-  afterEach(() => t.app.close())
+  const t = useTestApp({ users: { member: '13800000001' } })
 
   it('answers a tokenId at the top level of the envelope and keeps only a hash of the code', async () => {
-    const reply = await post(t.app, SEND, { event: 'login', phone: member.phone })
+    const reply = await post(t.app, SEND, { event: 'login', phone: t.member.phone })
     expect(reply).toMatchObject({ code: '200', result: {} })
     expect(reply.tokenId).toMatch(/^[\w-]{16,}$/)
-    const { code } = (await t.app.smsCodes.latest(member.phone))!
+    const { code } = (await t.app.smsCodes.latest(t.member.phone))!
     expect(code).toMatch(/^\d{6}$/)
     const stored = JSON.stringify(await rows(t.app, 'smsCodes'))
     expect(stored).not.toContain(code)
@@ -32,7 +26,7 @@ describe('POST /sms/sendMessage', () => {
     ['signup', '13800000001', '', '验证码用途不正确'],
     ['login', '14200000001', '', '手机号输入不正确'],
   ])('refuses event %s for %s (%s): %s', async (event, phone, who, message) => {
-    const reply = await post(t.app, SEND, { event, phone }, who === 'member' ? member.token : '')
+    const reply = await post(t.app, SEND, { event, phone }, who === 'member' ? t.member.token : '')
     expect(reply.message).toBe(message)
     expect(reply.code).toBe(who === 'no-login' ? '401' : '400')
     expect(await t.app.smsCodes.latest(phone)).toBeUndefined()
@@ -40,23 +34,23 @@ describe('POST /sms/sendMessage', () => {
 
   it('sends each event to the phones it is meant for', async () => {
     expect((await post(t.app, SEND, { event: 'register', phone: '13800000002' })).code).toBe('200')
-    expect((await post(t.app, SEND, { event: 'login', phone: member.phone })).code).toBe('200')
-    expect((await post(t.app, SEND, { event: 'lostPwd', phone: member.phone })).code).toBe('200')
-    expect((await post(t.app, SEND, { event: 'setPwd', phone: member.phone }, member.token)).code).toBe('200')
+    expect((await post(t.app, SEND, { event: 'login', phone: t.member.phone })).code).toBe('200')
+    expect((await post(t.app, SEND, { event: 'lostPwd', phone: t.member.phone })).code).toBe('200')
+    expect((await post(t.app, SEND, { event: 'setPwd', phone: t.member.phone }, t.member.token)).code).toBe('200')
   })
 
   it('allows one send per phone and event a minute, saying how long to wait', async () => {
-    await sendCode(t.app, member.phone, 'login')
+    await sendCode(t.app, t.member.phone, 'login')
     t.clock.advance(15 * SECOND)
-    expect((await post(t.app, SEND, { event: 'login', phone: member.phone })).message).toBe('验证码发送太频繁，请45秒后再试')
+    expect((await post(t.app, SEND, { event: 'login', phone: t.member.phone })).message).toBe('验证码发送太频繁，请45秒后再试')
     // Another event for the same phone is not held back by the first.
-    expect((await post(t.app, SEND, { event: 'lostPwd', phone: member.phone })).code).toBe('200')
+    expect((await post(t.app, SEND, { event: 'lostPwd', phone: t.member.phone })).code).toBe('200')
     t.clock.advance(45 * SECOND)
-    expect((await post(t.app, SEND, { event: 'login', phone: member.phone })).code).toBe('200')
+    expect((await post(t.app, SEND, { event: 'login', phone: t.member.phone })).code).toBe('200')
   })
 
   it('allows five sends an hour and ten a day per phone', async () => {
-    const send = () => post(t.app, SEND, { event: 'login', phone: member.phone })
+    const send = () => post(t.app, SEND, { event: 'login', phone: t.member.phone })
     for (let i = 0; i < 5; i++) {
       expect((await send()).code).toBe('200')
       t.clock.advance(2 * MINUTE)
@@ -88,9 +82,7 @@ describe('POST /sms/sendMessage', () => {
 })
 
 describe('code requests per address', () => {
-  let t: TestApp
-  beforeEach(async () => { t = await buildTestApp({ SMS_SENDS_PER_ADDRESS: '3' }) })
-  afterEach(() => t.app.close())
+  const t = useTestApp({ env: { SMS_SENDS_PER_ADDRESS: '3' } })
 
   const send = async (phone: string, from: string) => (await t.app.inject({
     method: 'POST', url: SEND, payload: { event: 'register', phone }, remoteAddress: from,
@@ -120,66 +112,60 @@ describe('code requests per address', () => {
 })
 
 describe('using a code', () => {
-  let t: TestApp
-  let member: TestUser
-  beforeEach(async () => {
-    t = await buildTestApp()
-    member = await createUser(t.app, '13800000001')
-  })
-  afterEach(() => t.app.close())
+  const t = useTestApp({ users: { member: '13800000001' } })
 
   const loginByCode = (body: object) => post(t.app, '/api/user/pc/loginByCode', body)
 
   it('works once, within five minutes', async () => {
-    const sent = await sendCode(t.app, member.phone, 'login')
+    const sent = await sendCode(t.app, t.member.phone, 'login')
     t.clock.advance(5 * MINUTE - SECOND)
-    expect((await loginByCode({ phone: member.phone, ...sent })).code).toBe('200')
-    expect((await loginByCode({ phone: member.phone, ...sent })).message).toBe('验证码已失效，请重新获取验证码')
+    expect((await loginByCode({ phone: t.member.phone, ...sent })).code).toBe('200')
+    expect((await loginByCode({ phone: t.member.phone, ...sent })).message).toBe('验证码已失效，请重新获取验证码')
 
     t.clock.advance(MINUTE)
-    const late = await sendCode(t.app, member.phone, 'login')
+    const late = await sendCode(t.app, t.member.phone, 'login')
     t.clock.advance(5 * MINUTE)
-    expect((await loginByCode({ phone: member.phone, ...late })).message).toBe('验证码已过期，请重新获取验证码')
+    expect((await loginByCode({ phone: t.member.phone, ...late })).message).toBe('验证码已过期，请重新获取验证码')
   })
 
   it('dies after five wrong tries, even when the right code follows', async () => {
-    const sent = await sendCode(t.app, member.phone, 'login')
+    const sent = await sendCode(t.app, t.member.phone, 'login')
     const wrong = sent.code === '000000' ? '111111' : '000000'
     const messages = []
-    for (let i = 0; i < 5; i++) messages.push((await loginByCode({ phone: member.phone, ...sent, code: wrong })).message)
+    for (let i = 0; i < 5; i++) messages.push((await loginByCode({ phone: t.member.phone, ...sent, code: wrong })).message)
     expect(messages).toEqual([
       '验证码错误，还可以再试4次', '验证码错误，还可以再试3次', '验证码错误，还可以再试2次',
       '验证码错误，还可以再试1次', '验证码错误次数过多，请重新获取验证码',
     ])
-    expect((await loginByCode({ phone: member.phone, ...sent })).message).toBe('验证码错误次数过多，请重新获取验证码')
+    expect((await loginByCode({ phone: t.member.phone, ...sent })).message).toBe('验证码错误次数过多，请重新获取验证码')
   })
 
   it('only matches its own phone, event and ticket', async () => {
     const other = await createUser(t.app, '13800000002')
-    const sent = await sendCode(t.app, member.phone, 'login')
+    const sent = await sendCode(t.app, t.member.phone, 'login')
     const cases = [
       [{ phone: other.phone, ...sent }, '验证码无效，请重新获取验证码'],
-      [{ phone: member.phone, ...sent, event: 'lostPwd' }, '验证码无效，请重新获取验证码'],
-      [{ phone: member.phone, ...sent, tokenId: 'made-up' }, '验证码无效，请重新获取验证码'],
-      [{ phone: member.phone, ...sent, tokenId: '', event: '' }, '请先获取验证码'],
+      [{ phone: t.member.phone, ...sent, event: 'lostPwd' }, '验证码无效，请重新获取验证码'],
+      [{ phone: t.member.phone, ...sent, tokenId: 'made-up' }, '验证码无效，请重新获取验证码'],
+      [{ phone: t.member.phone, ...sent, tokenId: '', event: '' }, '请先获取验证码'],
     ] as const
     for (const [body, message] of cases) expect((await loginByCode(body)).message).toBe(message)
     // None of those counted against the code, which still works.
-    expect((await loginByCode({ phone: member.phone, ...sent })).code).toBe('200')
+    expect((await loginByCode({ phone: t.member.phone, ...sent })).code).toBe('200')
   })
 
   it('retires an older code when a newer one is sent for the same phone and event', async () => {
-    const first = await sendCode(t.app, member.phone, 'login')
+    const first = await sendCode(t.app, t.member.phone, 'login')
     t.clock.advance(MINUTE)
-    const second = await sendCode(t.app, member.phone, 'login')
-    expect((await loginByCode({ phone: member.phone, ...first })).message).toBe('验证码已失效，请重新获取验证码')
-    expect((await loginByCode({ phone: member.phone, ...second })).code).toBe('200')
+    const second = await sendCode(t.app, t.member.phone, 'login')
+    expect((await loginByCode({ phone: t.member.phone, ...first })).message).toBe('验证码已失效，请重新获取验证码')
+    expect((await loginByCode({ phone: t.member.phone, ...second })).code).toBe('200')
   })
 
   it('a code for one purpose cannot be used for another', async () => {
-    const sent = await sendCode(t.app, member.phone, 'lostPwd')
+    const sent = await sendCode(t.app, t.member.phone, 'lostPwd')
     // Handed to the login with its own event name, it is still refused: login needs a login code.
-    expect((await loginByCode({ phone: member.phone, ...sent })).message).toBe('验证码无效，请重新获取验证码')
+    expect((await loginByCode({ phone: t.member.phone, ...sent })).message).toBe('验证码无效，请重新获取验证码')
   })
 })
 

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DAY } from '../../src/lib/time.js'
-import { buildTestApp, createUser, post, START, type TestApp } from '../helpers.js'
+import { createUser, post, START, useTestApp } from '../helpers.js'
 
 const LOG = '/api/log/userVipLog/queryUserVipLog'
 const SETTLE = '/sandbox/pay/settle'
 
 describe('POST /log/userVipLog/queryUserVipLog', () => {
-  let t: TestApp
+  const t = useTestApp({ once: true })
   let seq = 0
-  beforeAll(async () => { t = await buildTestApp() })
-  afterAll(() => t.app.close())
 
   /** Buys a card (commodity id) and pays for it at the clock's time. */
   async function buy(token: string, commodityId: number) {

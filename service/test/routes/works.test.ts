@@ -1,48 +1,42 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { workRepository } from '../../src/db/works.js'
 import { MINUTE } from '../../src/lib/time.js'
-import { buildTestApp, createUser, post, START, type TestApp, type TestUser } from '../helpers.js'
+import { post, START, useTestApp } from '../helpers.js'
 
 const LIST = '/api/copyWriting/getUserWorkByUserId'
 
 describe('POST /copyWriting/getUserWorkByUserId', () => {
-  let t: TestApp
-  let owner: TestUser
-  let other: TestUser
+  const t = useTestApp({ once: true, users: { owner: '13800000001', other: '13800000002' } })
   beforeAll(async () => {
-    t = await buildTestApp()
-    owner = await createUser(t.app, '13800000001')
-    other = await createUser(t.app, '13800000002')
     const works = workRepository(t.app.db, t.app.dialect)
     // 12 works of the owner a minute apart (work 12 newest), one of another user in between.
     for (let i = 1; i <= 12; i++) {
-      await works.insert({ userId: owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: owner.id, createTime: START + i * MINUTE })
+      await works.insert({ userId: t.owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: t.owner.id, createTime: START + i * MINUTE })
     }
-    await works.insert({ userId: other.id, title: '别人的', text: '不可见', type: 1, updateUserId: other.id, createTime: START + 6 * MINUTE })
+    await works.insert({ userId: t.other.id, title: '别人的', text: '不可见', type: 1, updateUserId: t.other.id, createTime: START + 6 * MINUTE })
   })
-  afterAll(() => t.app.close())
 
   it('answers the total and a page, newest first, as UserWork records', async () => {
-    const reply = await post(t.app, LIST, { pageIndex: 0, pageNum: 10, userId: owner.id }, owner.token)
+    const reply = await post(t.app, LIST, { pageIndex: 0, pageNum: 10, userId: t.owner.id }, t.owner.token)
     expect(reply.code).toBe('200')
     expect(reply.result.total).toBe(12)
     expect(reply.result.data.map((w: { title: string }) => w.title)).toEqual(
       [12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((i) => `作品${i}`))
     expect(reply.result.data[0]).toEqual({
-      id: expect.any(Number), title: '作品12', text: '正文12', userId: owner.id, updateUserId: owner.id,
+      id: expect.any(Number), title: '作品12', text: '正文12', userId: t.owner.id, updateUserId: t.owner.id,
       type: 1, createTime: '2024-05-01 12:12:00',
     })
   })
 
   it('reads pageIndex as the number of works already held', async () => {
-    const reply = await post(t.app, LIST, { pageIndex: 10, pageNum: 10, userId: owner.id }, owner.token)
+    const reply = await post(t.app, LIST, { pageIndex: 10, pageNum: 10, userId: t.owner.id }, t.owner.token)
     expect(reply.result.data.map((w: { title: string }) => w.title)).toEqual(['作品2', '作品1'])
-    expect((await post(t.app, LIST, { pageIndex: 12, pageNum: 10 }, owner.token)).result).toEqual({ total: 12, data: [] })
+    expect((await post(t.app, LIST, { pageIndex: 12, pageNum: 10 }, t.owner.token)).result).toEqual({ total: 12, data: [] })
   })
 
   it('lists only the token\'s own works, whatever userId says', async () => {
-    const reply = await post(t.app, LIST, { pageIndex: 0, pageNum: 10, userId: owner.id }, other.token)
-    expect(reply.result).toMatchObject({ total: 1, data: [{ title: '别人的', userId: other.id }] })
+    const reply = await post(t.app, LIST, { pageIndex: 0, pageNum: 10, userId: t.owner.id }, t.other.token)
+    expect(reply.result).toMatchObject({ total: 1, data: [{ title: '别人的', userId: t.other.id }] })
   })
 
   it.each([
@@ -53,66 +47,58 @@ describe('POST /copyWriting/getUserWorkByUserId', () => {
     ['no page size', { pageIndex: 0 }, '参数错误：pageNum'],
     ['SQL as userId', { pageIndex: 0, pageNum: 10, userId: '1 OR 1=1; DROP TABLE works' }, '参数错误：userId'],
   ])('refuses %s', async (_, body, message) => {
-    expect(await post(t.app, LIST, body, owner.token)).toEqual({ code: '400', message, result: {} })
+    expect(await post(t.app, LIST, body, t.owner.token)).toEqual({ code: '400', message, result: {} })
   })
 })
 
 describe('adding, changing, reading and deleting works', () => {
-  let t: TestApp
-  let owner: TestUser
-  let other: TestUser
-  beforeAll(async () => {
-    t = await buildTestApp()
-    owner = await createUser(t.app, '13800000011')
-    other = await createUser(t.app, '13800000012')
-  })
-  afterAll(() => t.app.close())
+  const t = useTestApp({ once: true, users: { owner: '13800000011', other: '13800000012' } })
 
-  const add = (body: Record<string, unknown>, token = owner.token) =>
-    post(t.app, '/api/copyWriting/addUserWork', { text: '正文', title: '标题', type: 1, userId: owner.id, updateUserId: owner.id, ...body }, token)
+  const add = (body: Record<string, unknown>, token = t.owner.token) =>
+    post(t.app, '/api/copyWriting/addUserWork', { text: '正文', title: '标题', type: 1, userId: t.owner.id, updateUserId: t.owner.id, ...body }, token)
   const getOne = (id: unknown, token: string) => t.app.inject({ method: 'GET', url: `/api/copyWriting/getUserWorkById/${id}`, headers: { token } }).then((r) => r.json())
   const remove = (id: unknown, token: string) => t.app.inject({ method: 'DELETE', url: `/api/copyWriting/deleteUserWorkById/${id}`, headers: { token } }).then((r) => r.json())
 
   it('creates a work for the token\'s user, then updates, reads and deletes it', async () => {
     // userId names someone else: the work is still the token's user's.
-    const created = await add({ title: '春日穿搭', text: '🌷第一版', userId: other.id, updateUserId: other.id })
+    const created = await add({ title: '春日穿搭', text: '🌷第一版', userId: t.other.id, updateUserId: t.other.id })
     expect(created.code).toBe('200')
     const id = created.result.id
-    expect((await getOne(id, owner.token)).result).toMatchObject({ id, title: '春日穿搭', text: '🌷第一版', userId: owner.id, type: 1 })
+    expect((await getOne(id, t.owner.token)).result).toMatchObject({ id, title: '春日穿搭', text: '🌷第一版', userId: t.owner.id, type: 1 })
 
     t.clock.advance(60_000)
     const newer = (await add({ title: '第二篇' })).result.id
-    const list = await post(t.app, LIST, { pageIndex: 0, pageNum: 10 }, owner.token)
+    const list = await post(t.app, LIST, { pageIndex: 0, pageNum: 10 }, t.owner.token)
     expect(list.result.total).toBe(2)
     expect(list.result.data.map((w: { id: number }) => w.id)).toEqual([newer, id])
 
-    const updated = await post(t.app, '/api/copyWriting/updateUserWork', { id, title: '夏日穿搭', text: '第二版', userId: owner.id, updateUserId: owner.id }, owner.token)
+    const updated = await post(t.app, '/api/copyWriting/updateUserWork', { id, title: '夏日穿搭', text: '第二版', userId: t.owner.id, updateUserId: t.owner.id }, t.owner.token)
     expect(updated.code).toBe('200')
-    expect((await getOne(String(id), owner.token)).result).toMatchObject({ title: '夏日穿搭', text: '第二版' })
+    expect((await getOne(String(id), t.owner.token)).result).toMatchObject({ title: '夏日穿搭', text: '第二版' })
     // The list read before the change shows it too.
-    expect((await post(t.app, LIST, { pageIndex: 1, pageNum: 10 }, owner.token)).result.data[0]).toMatchObject({ id, title: '夏日穿搭' })
+    expect((await post(t.app, LIST, { pageIndex: 1, pageNum: 10 }, t.owner.token)).result.data[0]).toMatchObject({ id, title: '夏日穿搭' })
 
-    expect((await remove(id, owner.token)).code).toBe('200')
-    expect(await getOne(id, owner.token)).toEqual({ code: '400', message: '作品不存在', result: {} })
-    expect((await remove(id, owner.token)).message).toBe('作品不存在')
-    expect((await post(t.app, LIST, { pageIndex: 0, pageNum: 10 }, owner.token)).result.total).toBe(1)
+    expect((await remove(id, t.owner.token)).code).toBe('200')
+    expect(await getOne(id, t.owner.token)).toEqual({ code: '400', message: '作品不存在', result: {} })
+    expect((await remove(id, t.owner.token)).message).toBe('作品不存在')
+    expect((await post(t.app, LIST, { pageIndex: 0, pageNum: 10 }, t.owner.token)).result.total).toBe(1)
   })
 
   it('lists a work exactly as it reads one, whatever characters it holds', async () => {
     const text = '引号" 反斜杠\\ 换行\n制表\t\u0001 🌷 </script> \u2028'
     const id = (await add({ title: '"特殊"\\标题', text })).result.id
-    const listed = (await post(t.app, LIST, { pageIndex: 0, pageNum: 1 }, owner.token)).result.data[0]
-    expect(listed).toEqual((await getOne(id, owner.token)).result)
+    const listed = (await post(t.app, LIST, { pageIndex: 0, pageNum: 1 }, t.owner.token)).result.data[0]
+    expect(listed).toEqual((await getOne(id, t.owner.token)).result)
     expect(listed.text).toBe(text)
   })
 
   it('lets no other user read, change or delete a work, whatever ids the body names', async () => {
     const id = (await add({ title: '私密作品', text: '只属于我' })).result.id
     const notFound = { code: '400', message: '作品不存在', result: {} }
-    expect(await getOne(id, other.token)).toEqual(notFound)
-    expect(await post(t.app, '/api/copyWriting/updateUserWork', { id, title: '改掉', text: '被改', userId: owner.id, updateUserId: owner.id }, other.token)).toEqual(notFound)
-    expect(await remove(id, other.token)).toEqual(notFound)
-    expect((await getOne(id, owner.token)).result).toMatchObject({ title: '私密作品', text: '只属于我' })
+    expect(await getOne(id, t.other.token)).toEqual(notFound)
+    expect(await post(t.app, '/api/copyWriting/updateUserWork', { id, title: '改掉', text: '被改', userId: t.owner.id, updateUserId: t.owner.id }, t.other.token)).toEqual(notFound)
+    expect(await remove(id, t.other.token)).toEqual(notFound)
+    expect((await getOne(id, t.owner.token)).result).toMatchObject({ title: '私密作品', text: '只属于我' })
   })
 
   it('needs a login for every works call', async () => {
@@ -138,11 +124,11 @@ describe('adding, changing, reading and deleting works', () => {
 
   it('refuses hidden characters in a changed title too; emoji titles and the text keep theirs', async () => {
     const id = (await add({ title: '标题' })).result.id
-    const change = (body: object) => post(t.app, '/api/copyWriting/updateUserWork', { id, text: '正文', title: '标题', ...body }, owner.token)
+    const change = (body: object) => post(t.app, '/api/copyWriting/updateUserWork', { id, text: '正文', title: '标题', ...body }, t.owner.token)
     expect((await change({ title: '标题\u2066' })).message).toBe('参数错误：title')
     // Emoji titles keep their joiners; a text keeps its line breaks, and is not a name.
     expect((await change({ title: '👨\u200d👩\u200d👧 周末❤\ufe0f', text: '第一行\n第二行\u200b' })).code).toBe('200')
-    expect((await getOne(id, owner.token)).result).toMatchObject({ title: '👨\u200d👩\u200d👧 周末❤\ufe0f', text: '第一行\n第二行\u200b' })
+    expect((await getOne(id, t.owner.token)).result).toMatchObject({ title: '👨\u200d👩\u200d👧 周末❤\ufe0f', text: '第一行\n第二行\u200b' })
   })
 
   it('accepts a title of 100 emoji, each counted as one character', async () => {
@@ -150,7 +136,7 @@ describe('adding, changing, reading and deleting works', () => {
   })
 
   it.each([['0'], ['-1'], ['abc'], ['1%20OR%201=1']])('refuses the id %s as a bad parameter', async (id) => {
-    expect((await getOne(id, owner.token)).message).toBe('参数错误：id')
-    expect((await remove(id, owner.token)).message).toBe('参数错误：id')
+    expect((await getOne(id, t.owner.token)).message).toBe('参数错误：id')
+    expect((await remove(id, t.owner.token)).message).toBe('参数错误：id')
   })
 })

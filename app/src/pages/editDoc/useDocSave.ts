@@ -3,9 +3,10 @@
  * goes up by one; an existing work is updated and My documents opens on top.
  * Either way the first page of works is reloaded into the store.
  */
+import type { IgnoredId, NewWorkResult, UserWork } from '@penloom/contract'
 import { $api } from '../../api'
 import { call, type CallOptions } from '../../api/call'
-import { isOk, type UserWork } from '../../api/types'
+import { isOk } from '../../api/types'
 import { showToast } from '../../platform/feedback'
 import { navigateBack, navigateTo } from '../../platform/pageStack'
 import { useMyDocListStore, useUserinfoStore } from '../../store'
@@ -22,10 +23,11 @@ export function useDocSave(onSaved: (name: string) => void) {
   const userinfo = useUserinfoStore()
   const docs = useMyDocListStore()
 
-  const firstPage = (userId: unknown) => $api.api_getUserWorkByUserId({ pageIndex: 0, pageNum: 10, userId })
+  const firstPage = (userId: IgnoredId | undefined) => $api.api_getUserWorkByUserId({ pageIndex: 0, pageNum: 10, userId })
 
   async function updateWork(work: WorkingCopy, name: string): Promise<void> {
-    const change = { id: work.id, text: work.text, title: name, userId: work.userId, updateUserId: work.userId }
+    // An existing work names its id; the editor's parameter is the work as listed.
+    const change = { id: work.id!, text: work.text ?? work.content, title: name, userId: work.userId, updateUserId: work.userId }
     if (!(await call(() => $api.api_updataUserWork(change)))) return
     const page = await call(() => firstPage(work.userId))
     if (!page) return
@@ -43,7 +45,7 @@ export function useDocSave(onSaved: (name: string) => void) {
    * request on its way, so a second tap sends nothing.
    */
   let phase: 'new' | 'busy' | 'created' | 'leaving' = 'new'
-  let created: { id: unknown; userId: unknown } | null = null
+  let created: { id: number | undefined; userId: number | undefined } | null = null
 
   async function createWork(work: WorkingCopy, name: string): Promise<void> {
     if (phase === 'created') return saveCreatedAgain(work, name)
@@ -56,7 +58,7 @@ export function useDocSave(onSaved: (name: string) => void) {
       phase = 'new'
       return
     }
-    created = { id: (reply.result as { id?: unknown } | null)?.id, userId }
+    created = { id: (reply.result as Partial<NewWorkResult> | null)?.id, userId }
     phase = 'created'
     docs.setTotal(docs.getTotal + 1)
     onSaved(name)
@@ -82,7 +84,7 @@ export function useDocSave(onSaved: (name: string) => void) {
   }
 
   // The work is on the service: the first page of works is reloaded, then the editor goes back.
-  async function reloadAndLeave(userId: unknown): Promise<void> {
+  async function reloadAndLeave(userId: number | undefined): Promise<void> {
     try {
       const page = await firstPage(userId)
       if (!isOk(page)) return refreshFailed()

@@ -4,9 +4,9 @@
  * in a web view that is never shown.
  */
 import { ref } from 'vue'
+import type { Commodity } from '@penloom/contract'
 import { $api } from '../../api'
 import { call, type CallOptions } from '../../api/call'
-import type { Commodity } from '../../api/types'
 import { payReferer } from '../../config/settings'
 import { showToast } from '../../platform/feedback'
 import { loadHiddenWebView } from '../../platform/hiddenWebView'

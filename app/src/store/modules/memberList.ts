@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { Commodity, MemberCategory, VipLogEntry } from '../../api/types'
+import type { Commodity, MemberCategory, VipLogEntry } from '@penloom/contract'
 
 export interface Benefit {
   id: number

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { UserWork } from '../../api/types'
+import type { UserWork } from '@penloom/contract'
 
 /** The user's works as last fetched, and the total the service reports. */
 export const useMyDocListStore = defineStore('myDocList', {

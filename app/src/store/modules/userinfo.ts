@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { UserRecord } from '../../api/types'
+import type { UserRecord } from '@penloom/contract'
 
 /** The signed-in user's record and the theme flag. */
 export const useUserinfoStore = defineStore('userinfo', {

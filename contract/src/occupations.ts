@@ -1,7 +1,7 @@
 /**
  * The occupation tree of the profile screen: 10 sectors, 59 occupations, in
  * the shape Vant's Cascader and Picker take (`text`, `value`, `children`).
- * The service keeps the same tree and refuses a job outside it.
+ * The screen sends a choice as its job text; the service accepts no other.
  */
 export interface OccupationOption {
   text: string
@@ -53,7 +53,7 @@ const sectors: Array<[string, string[]]> = [
 ]
 
 /** Sector n has the value "n-0"; its k-th occupation, counting from 1, "n-k". */
-export const dataTree: OccupationOption[] = sectors.map(([sector, occupations], i) => ({
+export const occupationTree: OccupationOption[] = sectors.map(([sector, occupations], i) => ({
   text: sector,
   value: `${i + 1}-0`,
   children: occupations.map((occupation, k) => ({ text: occupation, value: `${i + 1}-${k + 1}` })),
@@ -63,3 +63,8 @@ export const dataTree: OccupationOption[] = sectors.map(([sector, occupations], 
 export function jobText(sector: Pick<OccupationOption, 'text'>, occupation: Pick<OccupationOption, 'text'>): string {
   return `${sector.text}/${occupation.text}`
 }
+
+/** Every job text the profile screen can send. */
+export const jobTexts: ReadonlySet<string> = new Set(
+  occupationTree.flatMap((sector) => (sector.children ?? []).map((occupation) => jobText(sector, occupation))),
+)

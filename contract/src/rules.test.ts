@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isPassword, isPhone } from './entryRules'
+import { isPassword, isPhone } from './rules.js'
 
 describe('phone-number rule', () => {
   it.each<[string, boolean]>([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { chinaClock, chinaDay, chinaInstant } from './chinaTime'
+import { chinaClock, chinaDay, chinaInstant, chinaTime } from './time.js'
 
 const originalZone = process.env.TZ
 afterEach(() => {
@@ -46,5 +46,23 @@ describe('chinaDay', () => {
   it('reads a service text back as the clock it names', () => {
     process.env.TZ = 'America/Los_Angeles'
     expect(chinaClock(chinaInstant('2030-05-01 23:30:00'))).toEqual({ year: 2030, month: 5, day: 1, hour: 23, minute: 30, second: 0 })
+  })
+})
+
+describe('chinaTime', () => {
+  it.each([
+    [0, '1970-01-01 08:00:00'],
+    [Date.UTC(2023, 4, 31, 12, 59), '2023-05-31 20:59:00'],
+    // Late evening UTC is already the next day in China.
+    [Date.UTC(2024, 11, 31, 16, 0, 1), '2025-01-01 00:00:01'],
+  ])('writes %d as %s', (ms, text) => {
+    expect(chinaTime(ms)).toBe(text)
+  })
+
+  it('is read back as the instant it was written from, in any phone zone', () => {
+    for (const zone of ZONES) {
+      process.env.TZ = zone
+      expect(chinaInstant(chinaTime(1_700_000_123_000))).toBe(1_700_000_123_000)
+    }
   })
 })

@@ -1,10 +1,16 @@
 /**
  * The service writes every date-time as China's wall clock without a zone
  * ("2026-12-24 00:57:34"). China keeps UTC+8 all year, so such a text names
- * one instant whatever the phone's own zone; everything that turns a service
- * time into an instant or a calendar day goes through here.
+ * one instant whatever the phone's own zone. The service writes them with
+ * `chinaTime`; the client turns them back into instants and calendar days
+ * with the rest of this file.
  */
 export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** "YYYY-MM-DD HH:MM:SS" as a clock in China shows the instant `ms`. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
 
 // A date, optionally with a time of day, and no zone: "2023-05-31", "2023-05-31 20:59", "2023-05-31T20:59:00.5".
 const ZONELESS = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?))?$/

@@ -1,0 +1,7 @@
+export type { ResponseEnvelope } from './envelope.js'
+export * from './records.js'
+export type * from './requests.js'
+export * from './rules.js'
+export * from './sms.js'
+export * from './occupations.js'
+export * from './time.js'
