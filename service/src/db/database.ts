@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto'
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
 import {
-  CamelCasePlugin, createQueryId, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver,
-  type Compilable, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult,
-  type SqliteDatabase, type SqliteDialectConfig, type Transaction,
+  CamelCasePlugin, createQueryId, Kysely, LimitNode, OperationNodeTransformer, PostgresDialect, RawNode, sql,
+  SqliteDialect, SqliteDriver,
+  type Compilable, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin,
+  type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode,
+  type SqliteDatabase, type SqliteDialectConfig, type Transaction, type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
 import type { Tables } from './schema.js'
@@ -23,6 +25,28 @@ export interface Database {
 const plugins = [new CamelCasePlugin()]
 
 /**
+ * SQLite compiles a statement anew on every run when its LIMIT is a bare parameter (the bound value
+ * steers the plan), which for a page of works costs about as much as running it; written as an
+ * expression, the compiled statement is kept. Kysely makes a parameter of every limit, so each one
+ * is written `CAST(? AS INTEGER)`.
+ */
+class LimitsAsExpressions implements KyselyPlugin {
+  readonly #transformer = new (class extends OperationNodeTransformer {
+    protected override transformLimit(node: LimitNode): LimitNode {
+      return LimitNode.create(RawNode.create(['CAST(', ' AS INTEGER)'], [this.transformNode(node.limit)]))
+    }
+  })()
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    return this.#transformer.transformNode(node)
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  }
+}
+
+/**
  * The SQLite file (or ':memory:'). Kysely runs every query on this one connection, one at a time,
  * so a transaction holds off every other query until it ends.
  */
@@ -37,7 +61,7 @@ export function openSqlite(file: string): Database {
   // Reads through a memory map rather than a copy per page: a page of long works spans some 150
   // pages of the file, and this about a third quicker.
   raw.pragma('mmap_size = 268435456')
-  return { db: new Kysely<Tables>({ dialect: new QueuedSqliteDialect({ database: reusingStatements(raw) }), plugins }), dialect: 'sqlite' }
+  return { db: new Kysely<Tables>({ dialect: new QueuedSqliteDialect({ database: reusingStatements(raw) }), plugins: [...plugins, new LimitsAsExpressions()] }), dialect: 'sqlite' }
 }
 
 /**
