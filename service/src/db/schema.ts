@@ -71,6 +71,8 @@ export interface WorksTable {
 export interface WorkTotalsTable {
   userId: number
   total: number
+  /** Raised by every insert and delete of the user's works. */
+  version: Generated<number>
 }
 
 export interface CategoriesTable {

@@ -1,6 +1,7 @@
 import { chinaTime, type UserWork } from '@penloom/contract'
 import { sql } from 'kysely'
 import { inTransaction, prepare, type Db, type Dialect } from './database.js'
+import { PageAnchors } from './pageAnchors.js'
 
 export interface NewWork {
   userId: number
@@ -26,29 +27,36 @@ const POSTGRES_WORK_JSON = sql<Buffer>`convert_to(json_build_object(
   'type', w.type, 'createTime', to_char((to_timestamp(w.create_time / 1000) AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD HH24:MI:SS')
 )::text, 'UTF8')`
 
+// A known work before the page saves stepping over the works between only once there are more of
+// them than the few that the anchored query's dearer start costs.
+const ANCHOR_SAVES_AT_LEAST = 100
+
 export function workRepository(db: Db, dialect: Dialect) {
+  const anchors = new PageAnchors()
   // The page is found in the index works_by_user alone (the works before it are stepped over there,
   // their rows never read), then joined to its rows. Stepping over an index entry is cheap but not
-  // free, so a page in the older half of the list is counted from the oldest end instead: no page of
-  // a long list steps over more than half of it.
-  const page = (from: 'newest' | 'oldest') => (userId: number, offset: number, limit: number) => {
-    const order = from === 'newest' ? 'desc' : 'asc'
-    return db.selectFrom((eb) => eb.selectFrom('works')
-      .select(['id', 'createTime'])
-      .where('userId', '=', userId)
-      .orderBy('createTime', order).orderBy('id', order)
-      .limit(limit).offset(offset)
-      .as('p'))
-      // A cross join, which SQLite keeps in the order written: the page first.
-      .crossJoin('works as w')
-      .whereRef('w.id', '=', 'p.id')
-      .orderBy('p.createTime', 'desc').orderBy('p.id', 'desc')
-      .select((dialect === 'sqlite' ? SQLITE_WORK_JSON : POSTGRES_WORK_JSON).as('work'))
-  }
-  const fromNewest = prepare(db, page('newest'))
-  const fromOldest = prepare(db, page('oldest'))
-  const total = prepare(db, (userId: number) => db.selectFrom('workTotals').select('total').where('userId', '=', userId))
-  const count = async (userId: number) => (await total(userId)).rows[0]?.total ?? 0
+  // free, so a page starts from the nearest work known before it (see PageAnchors), or else, in the
+  // older half of the list, is counted from the oldest end: no page steps over more than half.
+  const positions = (userId: number, order: 'desc' | 'asc') => db.selectFrom('works')
+    .select(['id', 'createTime'])
+    .where('userId', '=', userId)
+    .orderBy('createTime', order).orderBy('id', order)
+  const rowsOf = (page: ReturnType<typeof positions>) => db.selectFrom(page.as('p'))
+    // A cross join, which SQLite keeps in the order written: the page first.
+    .crossJoin('works as w')
+    .whereRef('w.id', '=', 'p.id')
+    .orderBy('p.createTime', 'desc').orderBy('p.id', 'desc')
+    .select(['p.id', 'p.createTime', (dialect === 'sqlite' ? SQLITE_WORK_JSON : POSTGRES_WORK_JSON).as('work')])
+  const fromNewest = prepare(db, (userId: number, offset: number, limit: number) =>
+    rowsOf(positions(userId, 'desc').limit(limit).offset(offset)))
+  const fromOldest = prepare(db, (userId: number, offset: number, limit: number) =>
+    rowsOf(positions(userId, 'asc').limit(limit).offset(offset)))
+  const fromAnchor = prepare(db, (userId: number, createTime: number, id: number, offset: number, limit: number) =>
+    rowsOf(positions(userId, 'desc')
+      .where((eb) => eb(eb.refTuple('createTime', 'id'), '<', eb.tuple(createTime, id)))
+      .limit(limit).offset(offset)))
+  const totals = prepare(db, (userId: number) => db.selectFrom('workTotals').select(['total', 'version']).where('userId', '=', userId))
+  const listOf = async (userId: number) => (await totals(userId)).rows[0] ?? { total: 0, version: 0 }
   const ownOne = prepare(db, (id: number, userId: number) =>
     db.selectFrom('works').select(COLUMNS).where('id', '=', id).where('userId', '=', userId))
   const update = prepare(db, (id: number, userId: number, title: string, text: string, updateUserId: number) =>
@@ -58,8 +66,11 @@ export function workRepository(db: Db, dialect: Dialect) {
     /** Saves the work and counts it in the user's total, together. */
     insert: (work: NewWork) => inTransaction(db, async (trx) => {
       const { id } = await trx.insertInto('works').values(work).returning('id').executeTakeFirstOrThrow()
-      await trx.insertInto('workTotals').values({ userId: work.userId, total: 1 })
-        .onConflict((oc) => oc.column('userId').doUpdateSet({ total: sql<number>`work_totals.total + 1` }))
+      await trx.insertInto('workTotals').values({ userId: work.userId, total: 1, version: 1 })
+        .onConflict((oc) => oc.column('userId').doUpdateSet({
+          total: sql<number>`work_totals.total + 1`,
+          version: sql<number>`work_totals.version + 1`,
+        }))
         .execute()
       return id
     }),
@@ -68,16 +79,22 @@ export function workRepository(db: Db, dialect: Dialect) {
      * counts the works the client already holds.
      */
     page: async (userId: number, offset: number, limit: number): Promise<{ total: number; works: Buffer[] }> => {
-      const total = await count(userId)
+      const { total, version } = await listOf(userId)
       if (offset >= total) return { total, works: [] }
       const older = total - offset - limit
-      const { rows } = offset <= older
-        ? await fromNewest(userId, offset, limit)
-        : await fromOldest(userId, Math.max(0, older), Math.min(limit, total - offset))
+      const anchor = anchors.before(userId, version, offset)
+      const between = anchor ? offset - anchor.position - 1 : Infinity
+      const { rows } = anchor && between + ANCHOR_SAVES_AT_LEAST <= Math.min(offset, older)
+        ? await fromAnchor(userId, anchor.createTime, anchor.id, between, limit)
+        : offset <= older
+          ? await fromNewest(userId, offset, limit)
+          : await fromOldest(userId, Math.max(0, older), Math.min(limit, total - offset))
+      const last = rows.at(-1)
+      if (last) anchors.remember(userId, version, { position: offset + rows.length - 1, createTime: last.createTime, id: last.id })
       return { total, works: rows.map((row) => row.work) }
     },
     /** How many works the user holds. */
-    count,
+    count: async (userId: number) => (await listOf(userId)).total,
     /** A work of this user, or undefined when it does not exist or belongs to someone else. */
     findOwn: async (id: number, userId: number) => {
       const row = (await ownOne(id, userId)).rows[0]
@@ -90,7 +107,8 @@ export function workRepository(db: Db, dialect: Dialect) {
     remove: (id: number, userId: number) => inTransaction(db, async (trx) => {
       const result = await trx.deleteFrom('works').where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
       if (result.numDeletedRows === 0n) return false
-      await trx.updateTable('workTotals').set({ total: sql<number>`total - 1` }).where('userId', '=', userId).execute()
+      await trx.updateTable('workTotals').set({ total: sql<number>`total - 1`, version: sql<number>`version + 1` })
+        .where('userId', '=', userId).execute()
       return true
     }),
   }

@@ -60,6 +60,28 @@ describe('works repository', () => {
     expect((await works.page(a, 30, 10)).total).toBe(25)
   })
 
+  it('pages a long list from where the last page ended, and never through what another instance changed since', async () => {
+    const { database: { db, dialect }, user } = await database()
+    // Two instances on one database, each with what it remembers of the list.
+    const [here, there] = [workRepository(db, dialect), workRepository(db, dialect)]
+    const a = await user(1)
+    for (let i = 0; i < 300; i++) await here.insert(work(a, Math.floor(i / 2)))
+    const expected = async () => (await db.selectFrom('works').select('id').where('userId', '=', a)
+      .orderBy('createTime', 'desc').orderBy('id', 'desc').execute()).map((row) => row.id)
+    const idsOf = async (offset: number) => (await here.page(a, offset, 10)).works.map((one) => JSON.parse(one.toString()).id as number)
+    let list = await expected()
+    for (let offset = 0; offset < 300; offset += 10) expect(await idsOf(offset), `scrolled to ${offset}`).toEqual(list.slice(offset, offset + 10))
+    expect(await idsOf(155), 'between two page ends').toEqual(list.slice(155, 165))
+
+    // Another instance deletes an older work and saves a new one: the total stays, every work from
+    // the new one down to the deleted one moves one place.
+    await there.remove(list[280]!, a)
+    await there.insert(work(a, 1000))
+    list = await expected()
+    expect((await here.page(a, 150, 10)).total).toBe(300)
+    expect(await idsOf(150)).toEqual(list.slice(150, 160))
+  })
+
   it('counts the works written before the totals were kept', async () => {
     const { database: opened, user } = await database(migrations.filter((migration) => migration.version < 6))
     const { db, dialect } = opened

@@ -6,6 +6,7 @@ import { workTotals } from './006_work_totals.js'
 import { rateLimits } from './008_rate_limits.js'
 import { orderExpiry } from './009_order_expiry.js'
 import { sharedState } from './010_shared_state.js'
+import { workListVersions } from './011_work_list_versions.js'
 import type { Migration } from './types.js'
 
 /** Every schema step, in the order they run. Append new ones; never change what a shipped one makes. */
@@ -18,6 +19,7 @@ export const migrations: readonly Migration[] = [
   rateLimits,
   orderExpiry,
   sharedState,
+  workListVersions,
 ]
 
 export type { Migration }

@@ -1,0 +1,57 @@
+/** The work at `position` of a list counted from the newest (0), by the keys the list is ordered on. */
+export interface Anchor {
+  position: number
+  createTime: number
+  id: number
+}
+
+interface List {
+  version: number
+  anchors: Map<number, Anchor>
+}
+
+/**
+ * Where the pages served lately ended, per user and for one version of the user's list. Scrolling
+ * asks for each page where the last one ended, so a page deep in a long list starts from the work
+ * before it instead of stepping over every newer one. The version is kept in the database and
+ * raised by every insert and delete, whichever instance makes them: anchors of another version are
+ * never used.
+ */
+export class PageAnchors {
+  // In the order last used, so the first is the one to drop.
+  readonly #lists = new Map<number, List>()
+
+  constructor(
+    private readonly maxUsers = 10_000,
+    private readonly maxPerUser = 2_000,
+  ) {}
+
+  /** The nearest known work before `position` in this version of the user's list. */
+  before(userId: number, version: number, position: number): Anchor | undefined {
+    const list = this.#lists.get(userId)
+    if (!list || list.version !== version) return undefined
+    this.#lists.delete(userId)
+    this.#lists.set(userId, list)
+    const last = list.anchors.get(position - 1)
+    if (last) return last
+    let nearest: Anchor | undefined
+    for (const anchor of list.anchors.values()) {
+      if (anchor.position < position && (!nearest || anchor.position > nearest.position)) nearest = anchor
+    }
+    return nearest
+  }
+
+  /** Remembers where a page read from this version of the list ended; a newer version forgets the older. */
+  remember(userId: number, version: number, anchor: Anchor): void {
+    let list = this.#lists.get(userId)
+    // A read that began before a write may end after a newer one has been remembered.
+    if (list && list.version > version) return
+    if (!list || list.version < version || list.anchors.size >= this.maxPerUser) {
+      list = { version, anchors: new Map() }
+    }
+    this.#lists.delete(userId)
+    this.#lists.set(userId, list)
+    list.anchors.set(anchor.position, anchor)
+    if (this.#lists.size > this.maxUsers) this.#lists.delete(this.#lists.keys().next().value!)
+  }
+}
