@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import { prepare, type Db } from './database.js'
+import type { VipLogsTable } from './schema.js'
 
 export type Channel = 'alipay' | 'wechat'
 export type OrderState = 'pending' | 'paid' | 'cancelled'
@@ -23,15 +25,7 @@ export interface NewOrder {
   createTime: number
 }
 
-export interface NewVipLog {
-  userId: number
-  orderId: number
-  categoryName: string
-  commodityName: string
-  startTime: number
-  endTime: number
-  createTime: number
-}
+export type NewVipLog = Omit<Selectable<VipLogsTable>, 'id'>
 
 export interface VipLogRow {
   id: number

@@ -1,16 +1,8 @@
+import type { Selectable } from 'kysely'
 import { prepare, type Db } from './database.js'
+import type { SmsCodesTable } from './schema.js'
 
-export interface SmsCodeRow {
-  id: number
-  ticket: string
-  phone: string
-  event: string
-  codeHash: string
-  sentAt: number
-  expiresAt: number
-  attempts: number
-  spent: number
-}
+export type SmsCodeRow = Selectable<SmsCodesTable>
 
 export interface NewSmsCode {
   ticket: string
