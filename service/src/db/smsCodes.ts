@@ -4,14 +4,8 @@ import type { SmsCodesTable } from './schema.js'
 
 export type SmsCodeRow = Selectable<SmsCodesTable>
 
-export interface NewSmsCode {
-  ticket: string
-  phone: string
-  event: string
-  codeHash: string
-  sentAt: number
-  expiresAt: number
-}
+/** A code as sent: its tries and whether it is spent start at their defaults. */
+export type NewSmsCode = Omit<SmsCodeRow, 'id' | 'attempts' | 'spent'>
 
 export interface SentCode {
   phone: string
