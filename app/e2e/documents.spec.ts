@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { leaveStorage, modal, openApp, storageValue, toast, topPage } from './support/app'
-import { call, createUser, type TestUser } from './support/service'
+import { call, createUser, sendCode, type TestUser } from './support/service'
 
 async function addWorks(user: TestUser, count: number): Promise<void> {
   for (let i = 1; i <= count; i++) {
@@ -322,6 +322,28 @@ test.describe('the editor’s unsaved text', () => {
     await expect(box()).toHaveValue('原来的文案')
     await page.waitForTimeout(500)
     await expect(modal(page)).toHaveCount(0)
+  })
+
+  test('outlives a session the service ended: after the next login the work offers it back', async ({ page }) => {
+    const user = await createUser()
+    await addWorks(user, 1)
+    await openApp(page, { path: '/pages/myDoc/myDoc', user })
+    await topPage(page).locator('.doc-row__card').click()
+    await topPage(page).getByLabel('文档内容').fill('改到一半的正文')
+    // A password recovery elsewhere ends every session; the save then meets a "401".
+    const { tokenId, code } = await sendCode(user.phone, 'lostPwd')
+    const password = 'Other.2026'
+    expect((await call('POST', '/user/pc/forgetPassword', { phone: user.phone, code, tokenId, event: 'lostPwd', password })).code).toBe('200')
+    await nameAndConfirm(page)
+    await expect(modal(page)).toContainText('登录已失效')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
+
+    const login = await call<{ token: string }>('POST', '/user/pc/loginByPassword', { phone: user.phone, password })
+    await leaveStorage(page, { user: { ...user, password, token: login.result.token } })
+    await page.goto('/#/pages/myDoc/myDoc')
+    await topPage(page).locator('.doc-row__card').click()
+    await modal(page).getByRole('button', { name: '恢复' }).click()
+    await expect(topPage(page).getByLabel('文档内容')).toHaveValue('改到一半的正文')
   })
 
   test('is dropped by a save, by turning the offer down, and by a sign-out', async ({ page }) => {
