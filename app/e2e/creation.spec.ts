@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, test } from './support/test'
-import { modal, openApp, storageValue, toast, topPage } from './support/app'
+import { holdRequests, modal, openApp, storageValue, toast, topPage } from './support/app'
 import { createUser } from './support/service'
 
 const SHARE = '3.89 kPq:/ 复制打开抖音，看看【春日旅行】#春天 #旅行 https://v.example/abc/ 复制此链接'
@@ -149,12 +149,7 @@ test('the joke screen shows a joke and fetches another', async ({ page }) => {
 test('a back while a generation runs leaves no 加载中 over home, whose tiles answer at once', async ({ page }) => {
   const member = await createUser({ member: true })
   await openApp(page, { path: '/pages/workbench/workbench?id=0', user: member })
-  let release!: () => void
-  const released = new Promise<void>((done) => (release = done))
-  await page.route('**/copyWriting/pc/rb/getText', async (route) => {
-    await released
-    await route.continue()
-  })
+  const release = await holdRequests(page, '**/copyWriting/pc/rb/getText')
   await topPage(page).getByLabel('关键词').fill('周末 露营')
   await topPage(page).getByRole('button', { name: '开始生成' }).click()
   await expect(page.locator('.van-toast--loading:visible')).toContainText('加载中')

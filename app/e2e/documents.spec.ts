@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { leaveStorage, modal, openApp, storageValue, toast, topPage } from './support/app'
+import { holdRequests, leaveStorage, modal, openApp, storageValue, toast, topPage } from './support/app'
 import { call, createUser, sendCode, type TestUser } from './support/service'
 
 async function addWorks(user: TestUser, count: number): Promise<void> {
@@ -230,17 +230,6 @@ async function editorFromWorkbench(page: Page, member: TestUser): Promise<void> 
   await expect(topPage(page).locator('.result')).toHaveCount(5)
   await topPage(page).locator('.result').first().click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/editDoc/editDoc')
-}
-
-/** Holds every request to `pattern` until the returned release is called. */
-async function holdRequests(page: Page, pattern: string): Promise<() => void> {
-  let release!: () => void
-  const released = new Promise<void>((done) => (release = done))
-  await page.route(pattern, async (route) => {
-    await released
-    await route.continue()
-  })
-  return release
 }
 
 async function nameAndConfirm(page: Page, name?: string): Promise<void> {

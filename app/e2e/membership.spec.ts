@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { modal, openApp, STORE_KEY, toast, topPage } from './support/app'
+import { holdRequests, modal, openApp, STORE_KEY, toast, topPage } from './support/app'
 import { baseURL, call, createUser, type TestUser } from './support/service'
 
 interface UserInfo { vipStatus: boolean; vipOverTime: string }
@@ -193,13 +193,8 @@ test('cards are built from the stored lists: 年卡 first and selected, per-day 
 test('a back while 正在下单 leaves the centre, and the order’s reply then opens nothing', async ({ page }) => {
   const user = await createUser()
   await openApp(page, { user, path: '/pages/member/member' })
-  let release!: () => void
-  const released = new Promise<void>((done) => (release = done))
   const ordered = page.waitForResponse('**/alipay/app/tradeAppPay')
-  await page.route('**/alipay/app/tradeAppPay', async (route) => {
-    await released
-    await route.continue()
-  })
+  const release = await holdRequests(page, '**/alipay/app/tradeAppPay')
   await openPaySheet(page)
   await page.getByRole('button', { name: '确认支付' }).click()
   await expect(page.locator('.van-toast--loading:visible')).toContainText('正在下单')
