@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { call, createUser, latestCode, sendCode, uniquePhone, type TestUser } from './support/service'
 import { modal, openApp, STORE_KEY, storageValue, toast, topPage } from './support/app'
+import { ownService } from './support/ownService'
 
 interface StoredCopy {
   userinfo: { isDark: boolean; userinfo: { userInfo?: { nickName: string; sex: string; job: string; birthday: number } }; InviterCode: string }
@@ -181,6 +182,40 @@ test.describe('profile settings', () => {
     await expect(topPage(page)).toContainText('登录/注册')
     expect(await storageValue(page, 'token')).toBeNull()
   })
+
+  test('the nickname takes ten characters as the service counts them, emoji included', async ({ page }) => {
+    const user = await createUser()
+    await openApp(page, { user, path: '/pages/setUserInfo/setUserInfo' })
+    await topPage(page).getByRole('button', { name: /^昵称/ }).click()
+    const entry = page.getByRole('textbox', { name: '昵称' })
+    await entry.fill('')
+    await entry.pressSequentially('🐱🐶🐰🦊🐻🐼🐨🐯🦁🐮🐷')
+    await expect(entry).toHaveValue('🐱🐶🐰🦊🐻🐼🐨🐯🦁🐮')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => nickNameOf(user)).toBe('🐱🐶🐰🦊🐻🐼🐨🐯🦁🐮')
+  })
+
+  test('a long value keeps its start and ends in an ellipsis', async ({ page }) => {
+    const user = await createUser()
+    const job = '计算机/互联网/通信/电子/计算机服务(系统、数据服务、维修)'
+    expect((await call('POST', '/user/pc/updateUserById', { id: user.id, job }, user.token)).code).toBe('200')
+    await openApp(page, { user, path: '/pages/setUserInfo/setUserInfo' })
+    const value = topPage(page).getByRole('button', { name: /^职业/ }).locator('.row__value')
+    await expect(value).toHaveText(job)
+    const drawn = await value.evaluate((el) => {
+      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, (node) =>
+        node.textContent!.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP).nextNode()!
+      const first = document.createRange()
+      first.setStart(text, 0)
+      first.setEnd(text, 1)
+      return {
+        startShown: first.getBoundingClientRect().left >= el.getBoundingClientRect().left - 0.5,
+        overflows: el.scrollWidth > el.clientWidth,
+        ellipsis: getComputedStyle(el).textOverflow,
+      }
+    })
+    expect(drawn).toEqual({ startShown: true, overflows: true, ellipsis: 'ellipsis' })
+  })
 })
 
 test('changing the password signs the user out; the next guarded tap asks for a login', async ({ page }) => {
@@ -202,6 +237,58 @@ test('changing the password signs the user out; the next guarded tap asks for a 
   await topPage(page).getByRole('button', { name: /分享好友/ }).click()
   await expect(modal(page)).toContainText('该功能需要登录才能使用，是否前往登录？？？')
   expect((await call('POST', '/user/pc/loginByPassword', { phone: user.phone, password: 'Again!2026' })).code).toBe('200')
+})
+
+test('a double tap on 保存 changes the password once', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { user, path: '/pages/setPwd/setPwd' })
+  await field(page, '请输入新的密码').fill('Twice!2026')
+  await field(page, '请确认新的密码').fill('Twice!2026')
+  await field(page, '请输入验证码').fill(await requestCode(page, user.phone, 'setPwd'))
+  let sent = 0
+  page.on('request', (request) => {
+    if (request.url().endsWith('/updatePassword')) sent += 1
+  })
+  await topPage(page).getByRole('button', { name: '保存' }).dblclick()
+  await expect(toast(page)).toContainText('修改成功')
+  await at(page, 'pages/mine/mine')
+  expect(sent).toBe(1)
+  await expect(page.getByText('验证码已失效', { exact: false })).toHaveCount(0)
+})
+
+test('the resend at the end of the countdown is accepted though the first send was slow to arrive', async ({ page }) => {
+  const service = await ownService()
+  try {
+    await service.start(new Date().toISOString())
+    const user = await createUser({ base: service.base })
+    // The phone's own clock, so that its 60 s countdown runs in a moment.
+    await page.clock.install()
+    await openApp(page, { base: service.base, path: '/pages/login/login' })
+    let arrived = 0
+    await page.route('**/api/sms/sendMessage', async (route) => {
+      if (!arrived) {
+        await new Promise((done) => setTimeout(done, 1500))
+        arrived = Date.now()
+      }
+      await route.continue()
+    })
+    await field(page, '请输入手机号').fill(user.phone)
+    await topPage(page).getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(async () => (await latestCode(user.phone, service.base).catch(() => null))?.event).toBe('login')
+
+    // For the service, about 56 s pass since the first send arrived: with the phone's 1.5 s that is the countdown's end.
+    await service.stop()
+    await service.start(new Date(arrived + 56_000).toISOString())
+    await page.clock.runFor(60_000)
+    const resent = page.waitForResponse('**/api/sms/sendMessage')
+    await topPage(page).getByRole('button', { name: '重新发送' }).click()
+    expect((await (await resent).json()).code).toBe('200')
+    await expect(topPage(page).getByText(/\d+秒后重新发送/)).toBeVisible()
+    await page.waitForTimeout(300)
+    await expect(modal(page)).toHaveCount(0)
+  } finally {
+    await service.dispose()
+  }
 })
 
 test('a session the service ended sends the next call to the mine screen with the service’s message', async ({ page }) => {

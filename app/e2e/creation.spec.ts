@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, test } from './support/test'
-import { modal, openApp, storageValue, toast, topPage } from './support/app'
+import { holdRequests, modal, openApp, storageValue, toast, topPage } from './support/app'
 import { createUser } from './support/service'
 
 const SHARE = '3.89 kPq:/ 复制打开抖音，看看【春日旅行】#春天 #旅行 https://v.example/abc/ 复制此链接'
@@ -144,4 +144,37 @@ test('the joke screen shows a joke and fetches another', async ({ page }) => {
   await topPage(page).getByRole('button', { name: '换一个' }).click()
   const { result } = (await (await reply).json()) as { result: string }
   await expect(joke).toHaveValue(result)
+})
+
+test('a back while a generation runs leaves no 加载中 over home, whose tiles answer at once', async ({ page }) => {
+  const member = await createUser({ member: true })
+  await openApp(page, { path: '/pages/workbench/workbench?id=0', user: member })
+  const release = await holdRequests(page, '**/copyWriting/pc/rb/getText')
+  await topPage(page).getByLabel('关键词').fill('周末 露营')
+  await topPage(page).getByRole('button', { name: '开始生成' }).click()
+  await expect(page.locator('.van-toast--loading:visible')).toContainText('加载中')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await topPage(page).getByRole('button', { name: '知乎' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/workbench/workbench')
+  release()
+})
+
+test('the result area keeps to its texts: an empty generation lists nothing under 生成文档, a bare link has an empty title', async ({ page }) => {
+  const member = await createUser({ member: true })
+  await page.route('**/copyWriting/pc/rb/getText', (route) => route.fulfill({ json: { code: '200', message: '成功', result: [] } }))
+  await openApp(page, { path: '/pages/workbench/workbench?id=0', user: member })
+  const bench = topPage(page)
+  await bench.getByLabel('关键词').fill('春日')
+  await bench.getByRole('button', { name: '开始生成' }).click()
+  await expect(bench.getByRole('heading', { name: '生成文档' })).toBeVisible()
+  await expect(bench.locator('.result')).toHaveCount(0)
+  await expect(bench.getByText('当前没有生成的文档')).toHaveCount(0)
+
+  await chooseStyle(page, '去水印')
+  await bench.getByPlaceholder('去水印链接').fill('https://v.example/abc/')
+  await bench.getByRole('button', { name: '开始生成' }).click()
+  await expect(bench.locator('.wm-row')).toHaveCount(1)
+  await expect(bench.locator('.wm-row__title')).toHaveText('')
 })

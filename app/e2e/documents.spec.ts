@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { modal, openApp, storageValue, toast, topPage } from './support/app'
-import { call, createUser, type TestUser } from './support/service'
+import { holdRequests, leaveStorage, modal, openApp, storageValue, toast, topPage } from './support/app'
+import { call, createUser, sendCode, type TestUser } from './support/service'
 
 async function addWorks(user: TestUser, count: number): Promise<void> {
   for (let i = 1; i <= count; i++) {
@@ -220,4 +220,154 @@ test('deleting the last work shows the empty state; a tapped row opens as a save
   await docs.locator('#_back').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
   await expect(topPage(page).locator('#mine_to_mywork')).toContainText('0')
+})
+
+/** A member's workbench with five results, and the editor opened on the first of them. */
+async function editorFromWorkbench(page: Page, member: TestUser): Promise<void> {
+  await openApp(page, { path: '/pages/workbench/workbench?id=0', user: member })
+  await topPage(page).getByLabel('关键词').fill('早餐 咖啡')
+  await topPage(page).getByRole('button', { name: '开始生成' }).click()
+  await expect(topPage(page).locator('.result')).toHaveCount(5)
+  await topPage(page).locator('.result').first().click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/editDoc/editDoc')
+}
+
+async function nameAndConfirm(page: Page, name?: string): Promise<void> {
+  await topPage(page).locator('#cave').click()
+  if (name !== undefined) await modal(page).getByLabel('文档名称').fill(name)
+  await modal(page).getByRole('button', { name: '确定' }).click()
+}
+
+test('a back in the moment after 保存成功 leaves the editor only: the workbench keeps its five results', async ({ page }) => {
+  await editorFromWorkbench(page, await createUser({ member: true }))
+  // The page's clock stands still from here, so the back surely comes inside the 500 ms before the editor's own.
+  await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 1000)
+  await nameAndConfirm(page, '早安文案')
+  await expect(toast(page)).toHaveText('保存成功')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/workbench/workbench')
+  await page.clock.runFor(2000)
+  await page.clock.resume()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/workbench/workbench')
+  await expect(topPage(page).locator('.result')).toHaveCount(5)
+})
+
+test('two quick saves of a work send one update and open one My documents', async ({ page }) => {
+  const user = await createUser()
+  await addWorks(user, 1)
+  await openApp(page, { path: '/pages/myDoc/myDoc', user })
+  await topPage(page).locator('.doc-row__card').click()
+  await topPage(page).getByLabel('文档内容').fill('改了两遍的正文')
+  let updates = 0
+  page.on('request', (request) => {
+    if (request.url().endsWith('/updateUserWork')) updates += 1
+  })
+  const release = await holdRequests(page, '**/updateUserWork')
+  await nameAndConfirm(page)
+  await nameAndConfirm(page)
+  release()
+  await expect(toast(page)).toHaveText('修改成功')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/myDoc/myDoc')
+  // Both saves' ways on would have come by now.
+  await page.waitForTimeout(1000)
+  expect(updates).toBe(1)
+  await expect(page.locator('[data-page="pages/myDoc/myDoc"]')).toHaveCount(2)
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/editDoc/editDoc')
+})
+
+test('a 401 on the list reload after a creation shows its message on mine, without the editor’s hint', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { path: openEditor({ content: '生成的文案' }), user })
+  await page.route('**/getUserWorkByUserId', (route) => route.fulfill({ json: { code: '401', message: '登录已失效，请重新登录', result: {} } }))
+  await nameAndConfirm(page, '午后文案')
+  await expect(modal(page)).toContainText('登录已失效，请重新登录')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
+  await page.waitForTimeout(600)
+  await expect(page.getByText('作品列表刷新失败', { exact: false })).toHaveCount(0)
+})
+
+test.describe('the editor’s unsaved text', () => {
+  const doc = openEditor({ content: '原来的文案' })
+
+  test('survives a reload of the tab and is offered back; leaving through the question drops it', async ({ page }) => {
+    const user = await createUser()
+    await openApp(page, { path: doc, user })
+    const box = () => topPage(page).getByLabel('文档内容')
+    await box().press('End')
+    await box().pressSequentially('，再加一句')
+    await page.reload()
+    await expect(modal(page)).toContainText('上次编辑的内容还没有保存')
+    await modal(page).getByRole('button', { name: '恢复' }).click()
+    await expect(box()).toHaveValue('原来的文案，再加一句')
+
+    // Still unsaved: a back asks; leaving drops the text for good.
+    await topPage(page).locator('#back').click()
+    await modal(page).getByRole('button', { name: '确定' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    await page.goto(`/#${doc}`)
+    await page.reload()
+    await expect(box()).toHaveValue('原来的文案')
+    await page.waitForTimeout(500)
+    await expect(modal(page)).toHaveCount(0)
+  })
+
+  test('outlives a session the service ended: after the next login the work offers it back', async ({ page }) => {
+    const user = await createUser()
+    await addWorks(user, 1)
+    await openApp(page, { path: '/pages/myDoc/myDoc', user })
+    await topPage(page).locator('.doc-row__card').click()
+    await topPage(page).getByLabel('文档内容').fill('改到一半的正文')
+    // A password recovery elsewhere ends every session; the save then meets a "401".
+    const { tokenId, code } = await sendCode(user.phone, 'lostPwd')
+    const password = 'Other.2026'
+    expect((await call('POST', '/user/pc/forgetPassword', { phone: user.phone, code, tokenId, event: 'lostPwd', password })).code).toBe('200')
+    await nameAndConfirm(page)
+    await expect(modal(page)).toContainText('登录已失效')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
+
+    const login = await call<{ token: string }>('POST', '/user/pc/loginByPassword', { phone: user.phone, password })
+    await leaveStorage(page, { user: { ...user, password, token: login.result.token } })
+    await page.goto('/#/pages/myDoc/myDoc')
+    await topPage(page).locator('.doc-row__card').click()
+    await modal(page).getByRole('button', { name: '恢复' }).click()
+    await expect(topPage(page).getByLabel('文档内容')).toHaveValue('改到一半的正文')
+  })
+
+  test('is dropped by a save, by turning the offer down, and by a sign-out', async ({ page }) => {
+    const user = await createUser()
+    await openApp(page, { path: doc, user })
+    const box = () => topPage(page).getByLabel('文档内容')
+    const offer = () => modal(page).filter({ hasText: '上次编辑的内容还没有保存' })
+
+    await box().fill('存下来的文案')
+    await nameAndConfirm(page, '存下来')
+    await expect(toast(page)).toHaveText('保存成功')
+    await page.goto(`/#${doc}`)
+    await page.reload()
+    await expect(box()).toHaveValue('原来的文案')
+
+    await box().fill('不要的文案')
+    await page.reload()
+    await offer().getByRole('button', { name: '放弃' }).click()
+    await expect(box()).toHaveValue('原来的文案')
+    await page.reload()
+    await expect(box()).toHaveValue('原来的文案')
+    await page.waitForTimeout(500)
+    await expect(offer()).toHaveCount(0)
+
+    // Typed, then signed out from the settings opened over the editor: the next user of the tab gets nothing.
+    await box().fill('别人不该看到的文案')
+    await page.goto('/#/pages/setUserInfo/setUserInfo')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/setUserInfo/setUserInfo')
+    await topPage(page).getByRole('button', { name: '退出当前账号' }).click()
+    await modal(page).getByRole('button', { name: '确定' }).click()
+    await expect(topPage(page)).toContainText('登录/注册')
+    await leaveStorage(page, { user })
+    await page.goto(`/#${doc}`)
+    await expect(box()).toHaveValue('原来的文案')
+    await page.waitForTimeout(500)
+    await expect(offer()).toHaveCount(0)
+  })
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { modal, openApp, STORE_KEY, toast, topPage } from './support/app'
+import { holdRequests, modal, openApp, STORE_KEY, toast, topPage } from './support/app'
 import { baseURL, call, createUser, type TestUser } from './support/service'
 
 interface UserInfo { vipStatus: boolean; vipOverTime: string }
@@ -188,4 +188,52 @@ test('cards are built from the stored lists: 年卡 first and selected, per-day 
   await page.getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page)).toContainText('请先选择要开通的会员卡')
   await expect(page.getByRole('dialog', { name: '收银台' })).toHaveCount(0)
+})
+
+test('a back while 正在下单 leaves the centre, and the order’s reply then opens nothing', async ({ page }) => {
+  const user = await createUser()
+  await openApp(page, { user, path: '/pages/member/member' })
+  const ordered = page.waitForResponse('**/alipay/app/tradeAppPay')
+  const release = await holdRequests(page, '**/alipay/app/tradeAppPay')
+  await openPaySheet(page)
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.locator('.van-toast--loading:visible')).toContainText('正在下单')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  release()
+  await ordered
+  await page.waitForTimeout(500)
+  await expect(page.getByRole('dialog', { name: '收银台' })).toHaveCount(0)
+  // The home answers taps as before.
+  await topPage(page).getByRole('button', { name: '小红书' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/workbench/workbench')
+})
+
+test('the new-user reward is listed in the membership details beside its days', { tag: '@china-time' }, async ({ page }) => {
+  const user = await createUser()
+  expect((await call('POST', '/user/pc/rewardCompletedNewPeopleTask', undefined, user.token)).code).toBe('200')
+  await openApp(page, { user, path: '/pages/member/memberInfolist' })
+  const details = topPage(page)
+  await expect(details.locator('[data-test=days]')).toHaveText(/^1天$/)
+  await expect(details.locator('.record')).toHaveCount(1)
+  await expect(details.locator('.record')).toContainText('新人奖励日卡')
+  await expect(details.locator('.record__state')).toHaveText('使用中')
+  await expect(details.getByText('还没有会员记录')).toHaveCount(0)
+})
+
+test('membership details that could not be loaded say so and load again on a tap; a refusal stays quiet', async ({ page }) => {
+  const user = await createUser({ member: true })
+  await page.route('**/log/userVipLog/queryUserVipLog', (route) => route.abort('internetdisconnected'))
+  await openApp(page, { user, path: '/pages/member/memberInfolist' })
+  const details = topPage(page)
+  await expect(details.getByText('网络异常，请检查网络后重试')).toBeVisible()
+  await expect(details.getByText('还没有会员记录')).toHaveCount(0)
+
+  await page.unroute('**/log/userVipLog/queryUserVipLog')
+  await page.route('**/log/userVipLog/queryUserVipLog', (route) => route.fulfill({ json: { code: '500', message: '服务繁忙', result: null } }))
+  await details.getByRole('button', { name: '重试' }).click()
+  await expect(details.getByText('还没有会员记录')).toBeVisible()
+  await expect(details.getByText('网络异常，请检查网络后重试')).toHaveCount(0)
+  await expect(page.getByText('服务繁忙')).toHaveCount(0)
 })

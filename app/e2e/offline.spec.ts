@@ -101,6 +101,8 @@ test('the worker lists each unhashed file at the revision the service sends, in 
 })
 
 test.describe('a new build', () => {
+  // One build and one service for the whole group, its tests one after another.
+  test.describe.configure({ mode: 'default' })
   const appRoot = resolve(import.meta.dirname, '..')
   const otherOperator = '宁波笔织新版科技有限公司'
   let rebuilt: string
@@ -133,9 +135,102 @@ test.describe('a new build', () => {
     for (const dir of [rebuilt, liveDir]) rmSync(dir, { recursive: true, force: true })
   })
 
+  const checkForUpdate = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+  /** Once the new build's worker has installed and waits beside the running one. */
+  const newBuildWaits = (page: Page) => page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
+  const mark = (page: Page) => page.evaluate(() => Object.assign(window, { notReloaded: true }))
+  const marked = (page: Page) => page.evaluate(() => 'notReloaded' in window)
+  const updatePrompt = (page: Page) => modal(page).filter({ hasText: '发现新版本' })
+
+  async function editorWithText(page: Page, text: string) {
+    const user = await createUser({ base: service.base })
+    const data = encodeURIComponent(JSON.stringify({ content: '生成的文案' }))
+    await openApp(page, { base: service.base, user, path: `/pages/editDoc/editDoc?data=${data}` })
+    await workerControls(page)
+    const box = topPage(page).getByLabel('文档内容')
+    await box.fill(text)
+    return box
+  }
+
+  test('waits while the editor holds unsaved text and while its leaving question is open', async ({ context }) => {
+    serve(join(appRoot, 'dist'))
+    const page = await context.newPage()
+    const box = await editorWithText(page, '写了一半的文案')
+    await mark(page)
+    serve(rebuilt)
+    await checkForUpdate(page)
+    await newBuildWaits(page)
+    await page.waitForTimeout(1000)
+    await expect(modal(page)).toHaveCount(0)
+
+    // The leaving question stays up, and its 取消 keeps the page and the text.
+    await topPage(page).locator('#back').click()
+    await expect(modal(page)).toContainText('确定退出编辑？')
+    await page.waitForTimeout(1000)
+    await expect(modal(page)).toContainText('确定退出编辑？')
+    await modal(page).getByRole('button', { name: '取消' }).click()
+    await page.waitForTimeout(1000)
+    await expect(modal(page)).toHaveCount(0)
+    await expect(box).toHaveValue('写了一半的文案')
+    expect(await marked(page)).toBe(true)
+
+    // Once the user has left the editor through its question, the new build is offered and taken.
+    await topPage(page).locator('#back').click()
+    await modal(page).getByRole('button', { name: '确定' }).click()
+    await expect(updatePrompt(page)).toBeVisible()
+    const reloaded = page.waitForEvent('load', { timeout: 15_000 })
+    await updatePrompt(page).getByRole('button', { name: '立即更新' }).click()
+    await reloaded
+    expect(await marked(page)).toBe(false)
+    await page.close()
+  })
+
+  test('立即更新 waits for another window’s unsaved text; 稍后 is asked again on a return', async ({ context }) => {
+    serve(join(appRoot, 'dist'))
+    const editing = await context.newPage()
+    const box = await editorWithText(editing, '另一个窗口里的文案')
+    const idle = await context.newPage()
+    await idle.goto(`${service.base}/#/pages/index/index`)
+    await expect(topPage(idle)).toBeVisible()
+    await workerControls(idle)
+    await Promise.all([mark(editing), mark(idle)])
+
+    serve(rebuilt)
+    await checkForUpdate(idle)
+    await expect(updatePrompt(idle)).toBeVisible()
+    await updatePrompt(idle).getByRole('button', { name: '稍后' }).click()
+    // A return to the app asks again.
+    await idle.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+    await expect(updatePrompt(idle)).toBeVisible()
+    await updatePrompt(idle).getByRole('button', { name: '立即更新' }).click()
+    await expect(toast(idle)).toContainText('其他窗口')
+    await idle.waitForTimeout(1500)
+    expect(await marked(idle)).toBe(true)
+    expect(await marked(editing)).toBe(true)
+    await expect(box).toHaveValue('另一个窗口里的文案')
+    await expect(modal(editing)).toHaveCount(0)
+
+    // The other window leaves its editor through the question: both windows then run the new build.
+    const reloads = [editing, idle].map((page) => page.waitForEvent('load', { timeout: 15_000 }))
+    await topPage(editing).locator('#back').click()
+    await modal(editing).getByRole('button', { name: '确定' }).click()
+    await Promise.all(reloads)
+    for (const page of [editing, idle]) {
+      expect(await marked(page)).toBe(false)
+      await page.goto(`${service.base}/#/pages/agreement/user`)
+      await expect(topPage(page).locator('.agreement__operator').first()).toHaveText(otherOperator)
+    }
+    await Promise.all([editing.close(), idle.close()])
+  })
+
   test('takes over after the prompt or on the next start, never mixed with the running one', async ({ context }) => {
     const operator = (page: Page) => topPage(page).locator('.agreement__operator').first()
-    const checkForUpdate = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    serve(join(appRoot, 'dist'))
 
     let page = await context.newPage()
     await page.goto(`${service.base}/#/pages/index/index`)

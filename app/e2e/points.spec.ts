@@ -109,3 +109,35 @@ test('signed in at 23:50 in China, the sign-in is offered again at 00:10, on a s
     await service.dispose()
   }
 })
+
+test('a history or balance that could not be loaded says so, not that there is nothing, and loads again on a tap', time, async ({ page }) => {
+  const user = await createUser()
+  await page.route('**/api/user/score/queryScoreDetails', (route) => route.abort('internetdisconnected'))
+  await openApp(page, { user, path: '/pages/pointCard_list/pointCard_list' })
+  const history = topPage(page)
+  await expect(history.getByText('网络异常，请检查网络后重试')).toBeVisible()
+  await expect(history.getByText('还没有积分明细哦~快去签到吧!')).toHaveCount(0)
+  await page.unroute('**/api/user/score/queryScoreDetails')
+  await history.getByRole('button', { name: '重试' }).click()
+  await expect(history.getByText('还没有积分明细哦~快去签到吧!')).toBeVisible()
+
+  // The balance of the points screen, lost on its way: a retry instead of an empty figure.
+  await page.route('**/api/user/score/queryScore', (route) => route.abort('internetdisconnected'))
+  await page.goto('/#/pages/pointCard/pointCard')
+  const screen = topPage(page)
+  await expect(screen.getByText('网络异常，请检查网络后重试')).toBeVisible()
+  await page.unroute('**/api/user/score/queryScore')
+  await screen.getByRole('button', { name: '重试' }).click()
+  await expect(screen.locator('[data-test=score]')).toHaveText('0')
+  await expect(screen.locator('[data-day="1"]')).toHaveClass(/days__card--today/)
+  await expect(screen.getByText('网络异常，请检查网络后重试')).toHaveCount(0)
+})
+
+test('a refused history load stays quiet and shows the empty list', time, async ({ page }) => {
+  const user = await createUser()
+  await page.route('**/api/user/score/queryScoreDetails', (route) => route.fulfill({ json: { code: '500', message: '服务繁忙', result: null } }))
+  await openApp(page, { user, path: '/pages/pointCard_list/pointCard_list' })
+  await expect(topPage(page).getByText('还没有积分明细哦~快去签到吧!')).toBeVisible()
+  await expect(page.getByText('服务繁忙')).toHaveCount(0)
+  await expect(topPage(page).getByRole('button', { name: '重试' })).toHaveCount(0)
+})

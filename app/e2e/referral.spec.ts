@@ -176,6 +176,19 @@ test.describe('wallet and fund details', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pointCard/pointCard')
   })
 
+  test('points that could not be loaded are not shown as 0: the network message and a retry stand there', async ({ page }) => {
+    const user = await createUser()
+    await page.route('**/api/user/score/queryScore', (route) => route.abort('internetdisconnected'))
+    await openApp(page, { path: '/pages/wallet/wallet', user })
+    const screen = topPage(page)
+    await expect(screen.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(screen.locator('[data-test=points]')).not.toHaveText('0')
+    await page.unroute('**/api/user/score/queryScore')
+    await screen.getByRole('button', { name: '重试' }).click()
+    await expect(screen.locator('[data-test=points]')).toHaveText('0')
+    await expect(screen.getByText('网络异常，请检查网络后重试')).toHaveCount(0)
+  })
+
   test('lists the earnings by month, June first, in ledger colours', async ({ page }) => {
     const user = await createUser()
     await openApp(page, { path: '/pages/financialDetails/financialDetails', user })

@@ -75,6 +75,17 @@ test.describe('the home drawn into index.html', () => {
     release()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
   })
+
+  test('a tab of the strip tapped before the app runs is selected once it does', async ({ page }) => {
+    await leaveStorage(page)
+    const release = await holdTheApp(page)
+    await page.goto('/#/pages/index/index', { waitUntil: 'commit' })
+    await page.locator('[data-prerendered] [role=tab]').nth(1).click()
+    release()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    await expect(topPage(page).getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
+    expect(hash(page)).toBe('#/pages/index/index')
+  })
 })
 
 test('on an idle home, what the tiles open is loaded before the tap', async ({ page }) => {

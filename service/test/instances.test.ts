@@ -88,7 +88,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
   it('send one code a minute to a phone, whichever instances are asked at once', async () => {
     const user = await createUser(a, '13700000051')
     const replies = await split(apps, 6, (app) => post(app, '/api/sms/sendMessage', { phone: user.phone, event: 'login' }))
-    expect(tally(replies)).toEqual({ 验证码已发送: 1, '验证码发送太频繁，请60秒后再试': 5 })
+    expect(tally(replies)).toEqual({ 验证码已发送: 1, '验证码发送太频繁，请50秒后再试': 5 })
   })
 
   it('count wrong passwords tried on one against the other', async () => {

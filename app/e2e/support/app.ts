@@ -71,3 +71,14 @@ export async function storageValue<T = unknown>(page: Page, key: string): Promis
     return raw === null ? null : JSON.parse(raw)
   }, key)
 }
+
+/** Holds every request to `pattern` on its way until the returned release is called. */
+export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((done) => (release = done))
+  await page.route(pattern, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}

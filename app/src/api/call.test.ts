@@ -12,7 +12,8 @@ vi.mock('../platform/feedback', () => ({
   }),
 }))
 
-import { attempt, call, NETWORK_MESSAGE, type CallOptions } from './call'
+import { attempt, call, load, NETWORK_MESSAGE, type CallOptions } from './call'
+import { UnreadableReply } from './types'
 
 const envelope = { code: '200', message: '', result: { id: 1 } }
 const loading = { title: '保存中', mask: true }
@@ -58,6 +59,11 @@ describe('call', () => {
     expect(shown).toEqual([['loading', loading], ['hide'], ['toast', { title: NETWORK_MESSAGE, icon: 'none' }]])
   })
 
+  it('tells a reply that is no envelope with its own message', async () => {
+    await call(() => Promise.reject(new UnreadableReply('服务暂时不可用（502），请稍后再试')), { refusal: 'quiet' })
+    expect(shown).toEqual([['toast', { title: '服务暂时不可用（502），请稍后再试', icon: 'none' }]])
+  })
+
   it('touches no indicator it did not show', async () => {
     await call(() => Promise.resolve('服务繁忙'))
     await call(offline)
@@ -74,5 +80,17 @@ describe('attempt', () => {
   it('tells a failure anywhere in the step with the network message', async () => {
     await expect(attempt(async () => [await Promise.resolve(1), await offline()])).resolves.toBeUndefined()
     expect(shown).toEqual([['toast', { title: NETWORK_MESSAGE, icon: 'none' }]])
+  })
+})
+
+describe('load', () => {
+  it.each([
+    ['the envelope on success', () => Promise.resolve(envelope), envelope],
+    ['a refusal as refused', () => Promise.resolve('服务繁忙'), { refused: '服务繁忙' }],
+    ['a transport failure as lost, with the network message', offline, { lost: NETWORK_MESSAGE }],
+    ['a reply that is no envelope as lost, with its message', () => Promise.reject(new UnreadableReply('服务返回了无法识别的数据，请稍后再试')), { lost: '服务返回了无法识别的数据，请稍后再试' }],
+  ])('answers %s and tells nothing', async (_case, send, outcome) => {
+    await expect(load(send as () => Promise<typeof envelope | string>)).resolves.toEqual(outcome)
+    expect(shown).toEqual([])
   })
 })

@@ -8,10 +8,15 @@
  */
 import type { ResponseEnvelope } from '@penloom/contract'
 import { hideLoading, showLoading, showModal, showToast, type LoadingOptions, type ToastOptions } from '../platform/feedback'
-import { isOk, type ApiResult } from './types'
+import { isOk, UnreadableReply, type ApiResult } from './types'
 
 /** What every screen says when a call never reached the service or timed out. */
 export const NETWORK_MESSAGE = '网络异常，请检查网络后重试'
+
+/** What to tell of a call that failed below the service: the network message, or what came instead of an envelope. */
+export function failureMessage(error: unknown): string {
+  return error instanceof UnreadableReply ? error.message : NETWORK_MESSAGE
+}
 
 /**
  * How a refusal, the service's message, is told: a toast with these options,
@@ -38,9 +43,9 @@ export async function call<T>(
   let reply: ApiResult<T>
   try {
     reply = await send()
-  } catch {
+  } catch (error) {
     if (loading) hideLoading()
-    tellOffline()
+    tellFailure(error)
     return undefined
   }
   if (isOk(reply)) {
@@ -60,14 +65,32 @@ export async function call<T>(
 export async function attempt<T>(step: () => Promise<T>): Promise<T | undefined> {
   try {
     return await step()
-  } catch {
-    tellOffline()
+  } catch (error) {
+    tellFailure(error)
     return undefined
   }
 }
 
-function tellOffline(): void {
-  showToast({ title: NETWORK_MESSAGE, icon: 'none' })
+/**
+ * A screen's load, where the screen itself shows how it ended and nothing is
+ * told: the envelope; `refused`, the service's message, where the screen's
+ * state stands for it (an empty list); or `lost`, when no reply of the
+ * service came, which a screen never shows as an empty list or a zero but as
+ * the message and a way to load again.
+ */
+export type Loaded<T> = ResponseEnvelope<T> | { refused: string } | { lost: string }
+
+export async function load<T>(send: () => Promise<ApiResult<T>>): Promise<Loaded<T>> {
+  try {
+    const reply = await send()
+    return isOk(reply) ? reply : { refused: reply }
+  } catch (error) {
+    return { lost: failureMessage(error) }
+  }
+}
+
+function tellFailure(error: unknown): void {
+  showToast({ title: failureMessage(error), icon: 'none' })
 }
 
 function tellRefusal(message: string, refusal: Refusal): void {

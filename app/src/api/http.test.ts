@@ -7,6 +7,7 @@ import { showModal } from '../platform/feedback'
 import { reLaunch } from '../platform/pageStack'
 import { $api } from './index'
 import { $baseUrl, http } from './http'
+import { UnreadableReply } from './types'
 import { request } from '../platform/http'
 
 type Reply = { status?: number; body: unknown }
@@ -47,11 +48,16 @@ describe('request wrapper', () => {
     ['an unlisted code', { status: 200, body: { code: '302', message: '', result: {} } }],
     ['another HTTP status', { status: 502, body: 'Bad Gateway' }],
     ['a body that is not JSON', { status: 200, body: '<html>' }],
-  ])('ends %s with a Chinese message text', async (_name, reply) => {
+  ])('fails %s as no reply of the service, with a Chinese message', async (_name, reply) => {
     serve(reply)
-    const value = await http({ method: 'GET', url: '/x' })
-    expect(typeof value).toBe('string')
-    expect(value).toMatch(/[\u4e00-\u9fa5]/)
+    const failure = await http({ method: 'GET', url: '/x' }).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(UnreadableReply)
+    expect((failure as Error).message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('completes an unlisted code that carries a message with the message', async () => {
+    serve({ body: { code: '418', message: '暂不支持', result: {} } })
+    await expect(http({ method: 'GET', url: '/x' })).resolves.toBe('暂不支持')
   })
 
   it('on code 401 clears storage, relaunches the mine page, shows a modal titled with the message, then completes with it', async () => {

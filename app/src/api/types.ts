@@ -7,3 +7,8 @@ export type ApiResult<T = unknown> = ResponseEnvelope<T> | string
 export function isOk<T>(value: ApiResult<T>): value is ResponseEnvelope<T> {
   return typeof value === 'object' && value !== null && value.code === '200'
 }
+
+/** A reply that came, but not as an envelope of the service (another HTTP status, a proxy's page); its message is for the user. */
+export class UnreadableReply extends Error {
+  override name = 'UnreadableReply'
+}

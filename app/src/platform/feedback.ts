@@ -6,9 +6,11 @@
  * Vant's part is loaded on first use, off the first screen's critical path;
  * every call goes through the same promise, so calls keep their order.
  */
+import { ref } from 'vue'
 import { asset } from '../util/asset'
 import { dialogName } from './dialogNames'
 import { openOverlay } from './overlays'
+import { topPage } from './pageStack'
 
 let vant: Promise<typeof import('./vantFeedback')> | undefined
 // A load that failed (a dropped connection) is tried again by the next call.
@@ -37,6 +39,7 @@ export function showToast(options: ToastOptions | string): void {
   const { title, icon = 'none', duration = 1500, mask = false } =
     typeof options === 'string' ? { title: options } : options
   const common = { message: title, duration, forbidClick: mask, className: 'pl-toast' }
+  loading.value = false
   void load().then(({ showToast: vantToast }) => {
     if (icon === 'success') vantToast({ ...common, type: 'success', icon: asset('static/image/common/toast_success.svg') })
     else if (icon === 'error') vantToast({ ...common, type: 'fail', icon: asset('static/image/common/toast_error.svg') })
@@ -56,15 +59,18 @@ export interface ModalOptions {
 export interface ModalResult {
   confirm: boolean
   cancel: boolean
+  /** Closed by neither button: by a back, or replaced by another modal. */
+  dismissed?: 'back' | 'replaced'
 }
 
 /** Dismisses the modal on screen, if any, without waiting for a tap. */
-let dismissModal: (() => void) | undefined
+let dismissModal: ((how: 'back' | 'replaced') => void) | undefined
 
 /**
  * A modal with confirm (and, unless showCancel is false, cancel); resolves
  * once it closes. A back closes it as cancel does, or as confirm does when
- * there is no cancel, so the caller always hears an answer.
+ * there is no cancel, so the caller always hears an answer; `dismissed` then
+ * says that no button was tapped.
  */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const { title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' } = options
@@ -72,23 +78,23 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const open = showCancel ? showConfirmDialog : showDialog
   // Vant draws one modal at a time and forgets the caller of the one a new
   // modal replaces: that caller hears it dismissed.
-  dismissModal?.()
+  dismissModal?.('replaced')
   return new Promise((resolve) => {
     let settled = false
-    function settle(confirm: boolean): void {
+    function settle(confirm: boolean, dismissed?: 'back' | 'replaced'): void {
       if (settled) return
       settled = true
       if (dismissModal === dismiss) dismissModal = undefined
       removeOverlay()
-      resolve({ confirm, cancel: !confirm })
+      resolve(dismissed ? { confirm, cancel: !confirm, dismissed } : { confirm, cancel: !confirm })
     }
-    function dismiss(): void {
-      settle(!showCancel)
+    function dismiss(how: 'back' | 'replaced'): void {
+      settle(!showCancel, how)
     }
     dismissModal = dismiss
     const removeOverlay = openOverlay(() => {
       closeDialog()
-      dismiss()
+      dismiss('back')
     })
     open({
       title: title || undefined,
@@ -113,12 +119,30 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
+/** Whether the loading indicator is up; reactive. A toast takes its place and so ends it. */
+const loading = ref(false)
+/** The key of the page that put the indicator up. */
+let loadingPage: number | undefined
+
+export function isLoadingShown(): boolean {
+  return loading.value
+}
+
+/** Shows the indicator for the page on top, until hideLoading, a toast, or that page leaving the stack. */
 export function showLoading(options: LoadingOptions = {}): void {
+  loading.value = true
+  loadingPage = topPage()?.key
   void load().then(({ showLoadingToast }) =>
     showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 }),
   )
 }
 
 export function hideLoading(): void {
+  loading.value = false
   void load().then(({ closeToast }) => closeToast())
+}
+
+/** A page has left: its indicator, if still up, goes with it, so no mask is left over the page below. */
+export function endPageLoading(page: number): void {
+  if (loading.value && loadingPage === page) hideLoading()
 }

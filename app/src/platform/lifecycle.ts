@@ -5,12 +5,14 @@
  * onUnload when it leaves the stack. onBackPress returning true keeps the
  * page (the back control and the browser's back button alike).
  */
-import { inject, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, type InjectionKey, type Ref } from 'vue'
 import type { BackPressSource, PageEntry } from './pageStack'
 import type { PageQuery } from './url'
 
 export interface PageContext {
   entry: PageEntry
+  /** Whether the page is on top of the stack at this moment. */
+  isTop: () => boolean
   refreshing: Ref<boolean>
   load: Array<(query: PageQuery) => void>
   show: Array<() => void>
@@ -60,4 +62,15 @@ export function onBackPress(handler: (options: { from: BackPressSource }) => boo
 /** The query the page was opened with, for use during setup. */
 export function usePageQuery(): PageQuery {
   return usePageContext().entry.query
+}
+
+/**
+ * Whether the page is still the one on top, asked at the moment it matters:
+ * a reply or a timer that comes after its page has left (or gone under
+ * another) must not move or open anything over the page the user now sees.
+ */
+export function usePageActive(): () => boolean {
+  // Outside a page (a composable under test) there is no stack to leave.
+  const context = getCurrentInstance() ? inject(pageContextKey, null) : null
+  return context?.isTop ?? (() => true)
 }

@@ -111,8 +111,8 @@ describe('useOverlay', () => {
 
 describe('showModal and the back button', () => {
   it.each([
-    ['with cancel, as cancel', true, { confirm: false, cancel: true }],
-    ['without cancel, as its only button', false, { confirm: true, cancel: false }],
+    ['with cancel, as cancel', true, { confirm: false, cancel: true, dismissed: 'back' }],
+    ['without cancel, as its only button', false, { confirm: true, cancel: false, dismissed: 'back' }],
   ])('a back closes it %s, and the caller hears it', async (_, showCancel, answer) => {
     const result = feedback.showModal({ content: '确定退出编辑？', showCancel })
     await flushPromises()
@@ -139,10 +139,10 @@ describe('showModal and the back button', () => {
     const first = feedback.showModal({ content: '第一个' })
     await flushPromises()
     const second = feedback.showModal({ content: '第二个' })
-    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true, dismissed: 'replaced' })
 
     expect(overlays.closeTopOverlay(undefined)).toBe(true)
-    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true, dismissed: 'back' })
     expect(overlays.closeTopOverlay(undefined)).toBe(false)
   })
 })

@@ -12,7 +12,7 @@
  * Vant's own closing on the browser's back stays off wherever this takes
  * over, so that one back never does two things.
  */
-import { inject, onScopeDispose, watch, type Ref, type WatchSource } from 'vue'
+import { inject, onScopeDispose, ref, watch, type Ref, type WatchSource } from 'vue'
 import { pageContextKey } from './lifecycle'
 
 interface Overlay {
@@ -24,9 +24,17 @@ interface Overlay {
 /** Oldest first. */
 const open: Overlay[] = []
 const listeners = new Set<() => void>()
+/** How many are open, for watchers. */
+const count = ref(0)
 
 function changed(): void {
+  count.value = open.length
   for (const listener of listeners) listener()
+}
+
+/** How many overlays are open over any page; reactive. */
+export function openOverlayCount(): number {
+  return count.value
 }
 
 const over = (overlay: Overlay, page: number | undefined) => overlay.page === undefined || overlay.page === page

@@ -1,10 +1,32 @@
 /**
  * Synchronous key-value storage over localStorage. Values are kept as JSON so
- * that objects, numbers and texts come back as they went in.
+ * that objects, numbers and texts come back as they went in. The tab's own
+ * storage (sessionStorage) lasts as long as the browser tab, reloads and a
+ * discard by the phone included, and is not touched by clearStorageSync.
  */
 
 export function getStorageSync<T = unknown>(key: string): T | '' {
-  const raw = safeStorage()?.getItem(key)
+  return read<T>(safeStorage(), key)
+}
+
+export function getTabStorage<T = unknown>(key: string): T | '' {
+  return read<T>(safeStorage('sessionStorage'), key)
+}
+
+export function setTabStorage(key: string, value: unknown): void {
+  try {
+    safeStorage('sessionStorage')?.setItem(key, JSON.stringify(value))
+  } catch {
+    // Full: what the tab keeps is a convenience, never needed.
+  }
+}
+
+export function removeTabStorage(key: string): void {
+  safeStorage('sessionStorage')?.removeItem(key)
+}
+
+function read<T>(storage: Storage | undefined, key: string): T | '' {
+  const raw = storage?.getItem(key)
   if (raw == null) return ''
   try {
     return JSON.parse(raw) as T
@@ -27,9 +49,9 @@ export function clearStorageSync(): void {
 }
 
 // Private browsing modes may throw on access; the app then runs without persistence.
-function safeStorage(): Storage | undefined {
+function safeStorage(kind: 'localStorage' | 'sessionStorage' = 'localStorage'): Storage | undefined {
   try {
-    return globalThis.localStorage
+    return globalThis[kind]
   } catch {
     return undefined
   }

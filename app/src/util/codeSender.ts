@@ -5,7 +5,7 @@ import { $api } from '../api'
 import { isOk } from '../api/types'
 import { showModal, showToast } from '../platform/feedback'
 import { onUnload, pageContextKey } from '../platform/lifecycle'
-import { NETWORK_MESSAGE } from '../api/call'
+import { failureMessage } from '../api/call'
 
 export type CodeEvent = 'login' | 'register' | 'lostPwd' | 'setPwd'
 
@@ -80,8 +80,8 @@ export function useCodeSender(options: CodeSenderOptions) {
       } else {
         void showModal({ content: reply, showCancel: false })
       }
-    } catch {
-      if (!closed) showToast({ title: NETWORK_MESSAGE })
+    } catch (error) {
+      if (!closed) showToast({ title: failureMessage(error) })
     }
   }
 

@@ -53,7 +53,7 @@ export function orderRepository(db: Db) {
   })
   const settle = prepare(db, (id: number, state: Exclude<OrderState, 'pending'>, now: number) =>
     db.updateTable('orders').set({ state, settleTime: now }).where('id', '=', id).where('state', '=', 'pending'))
-  const addVipLog = prepare(db, (userId: number, orderId: number, categoryName: string, commodityName: string,
+  const addVipLog = prepare(db, (userId: number, orderId: number | null, categoryName: string, commodityName: string,
     startTime: number, endTime: number, createTime: number) =>
     db.insertInto('vipLogs').values({ userId, orderId, categoryName, commodityName, startTime, endTime, createTime }))
   const vipLogPage = prepare(db, (userId: number, limit: number, offset: number) => db.selectFrom('vipLogs')

@@ -107,7 +107,8 @@ export interface OrdersTable {
 export interface VipLogsTable {
   id: Generated<number>
   userId: number
-  orderId: number
+  /** Null for a membership granted without an order (the new-user reward). */
+  orderId: number | null
   categoryName: string
   commodityName: string
   startTime: number

@@ -8,7 +8,12 @@ import { DAY, HOUR, MINUTE, SECOND, waitText } from '../lib/time.js'
 
 const VALID_FOR = 5 * MINUTE
 const MAX_TRIES = 5
-const RESEND_AFTER = 60 * SECOND
+// One send a minute, as the client's countdown shows it. The countdown starts at the tap, this
+// window when the send arrives: a send that took up to RESEND_GRACE to arrive still lets the
+// resend at the countdown's end through. The hourly and daily limits hold as they are.
+const RESEND_WINDOW = 60 * SECOND
+const RESEND_GRACE = 10 * SECOND
+const RESEND_AFTER = RESEND_WINDOW - RESEND_GRACE
 const PER_HOUR = 5
 const PER_DAY = 10
 

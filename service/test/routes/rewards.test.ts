@@ -4,6 +4,8 @@ import { createUser, get, post, START, type TestApp, useTestApp } from '../helpe
 
 const REWARD = '/api/user/pc/rewardCompletedNewPeopleTask'
 const me = async (t: TestApp, token: string) => (await get(t.app, '/api/user/pc/getUserById', token)).result.userInfo
+const vipLog = async (t: TestApp, token: string) =>
+  (await post(t.app, '/api/log/userVipLog/queryUserVipLog', { pageIndex: 0, pageSize: 10 }, token)).result
 
 describe('POST /user/pc/rewardCompletedNewPeopleTask', () => {
   const t = useTestApp({ once: true })
@@ -25,6 +27,16 @@ describe('POST /user/pc/rewardCompletedNewPeopleTask', () => {
     const again = await post(t.app, REWARD, {}, user.token)
     expect(again).toMatchObject({ code: '400', message: '新人奖励已领取' })
     expect((await me(t, user.token)).vipOverTime).toBe('2024-05-02 12:00:00')
+    // Recorded like any membership, once.
+    expect(await vipLog(t, user.token)).toEqual([
+      { id: expect.any(Number), categoryName: '新人奖励', commodityName: '日卡', state: '使用中', beingUsed: true, createTime: '2024-05-01 12:00:00' },
+    ])
+  })
+
+  it('records a day queued after a running membership as waiting its turn', async () => {
+    const user = await createUser(t.app, nextPhone(), { memberDays: 10 })
+    expect((await post(t.app, REWARD, undefined, user.token)).code).toBe('200')
+    expect(await vipLog(t, user.token)).toMatchObject([{ commodityName: '日卡', state: '待生效', beingUsed: false }])
   })
 
   it.each([
@@ -46,6 +58,7 @@ describe('POST /user/pc/rewardCompletedNewPeopleTask', () => {
     const replies = await Promise.all([1, 2, 3].map(() => post(t.app, REWARD, undefined, user.token)))
     expect(replies.map((r) => r.code).sort()).toEqual(['200', '400', '400'])
     expect((await me(t, user.token)).vipOverTime).toBe('2024-05-02 12:00:00')
+    expect(await vipLog(t, user.token)).toHaveLength(1)
   })
 
   it('rewards only the token user, and nobody without a login', async () => {

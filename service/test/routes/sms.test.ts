@@ -42,10 +42,17 @@ describe('POST /sms/sendMessage', () => {
   it('allows one send per phone and event a minute, saying how long to wait', async () => {
     await sendCode(t.app, t.member.phone, 'login')
     t.clock.advance(15 * SECOND)
-    expect((await post(t.app, SEND, { event: 'login', phone: t.member.phone })).message).toBe('验证码发送太频繁，请45秒后再试')
+    expect((await post(t.app, SEND, { event: 'login', phone: t.member.phone })).message).toBe('验证码发送太频繁，请35秒后再试')
     // Another event for the same phone is not held back by the first.
     expect((await post(t.app, SEND, { event: 'lostPwd', phone: t.member.phone })).code).toBe('200')
-    t.clock.advance(45 * SECOND)
+    t.clock.advance(34 * SECOND)
+    expect((await post(t.app, SEND, { event: 'login', phone: t.member.phone })).message).toBe('验证码发送太频繁，请1秒后再试')
+  })
+
+  // The client's countdown runs 60 s from the tap; the first send reached the service `late` after it.
+  it.each([1.5, 10])('accepts the resend at the end of the countdown when the first send arrived %s s late', async (late) => {
+    await sendCode(t.app, t.member.phone, 'login')
+    t.clock.advance((60 - late) * SECOND)
     expect((await post(t.app, SEND, { event: 'login', phone: t.member.phone })).code).toBe('200')
   })
 

@@ -8,6 +8,7 @@ import { $api } from '../../api'
 import { call, type CallOptions } from '../../api/call'
 import { isOk } from '../../api/types'
 import { showToast } from '../../platform/feedback'
+import { usePageActive } from '../../platform/lifecycle'
 import { navigateBack, navigateTo } from '../../platform/pageStack'
 import { useMyDocListStore, useUserinfoStore } from '../../store'
 import { cleanDocName, isAcceptableNewName } from '../../util/docName'
@@ -22,19 +23,38 @@ const SAVING: CallOptions = { loading: { title: '保存中', mask: true }, refus
 export function useDocSave(onSaved: (name: string) => void) {
   const userinfo = useUserinfoStore()
   const docs = useMyDocListStore()
+  // What comes after a reply or the pause after a toast is for this page only: once it has
+  // left (a back, a relaunch), nothing more is moved or told.
+  const isActive = usePageActive()
+  /** The pause between a success toast and the move that follows it; `settle` runs either way. */
+  const afterToast = (move: () => void, settle: () => void) =>
+    setTimeout(() => {
+      settle()
+      if (isActive()) move()
+    }, 500)
 
   const firstPage = (userId: IgnoredId | undefined) => $api.api_getUserWorkByUserId({ pageIndex: 0, pageNum: 10, userId })
 
+  /** An update on its way, or done and about to open My documents: a second tap sends nothing. */
+  let updating = false
+
   async function updateWork(work: WorkingCopy, name: string): Promise<void> {
+    if (updating) return
+    updating = true
     // An existing work names its id; the editor's parameter is the work as listed.
     const change = { id: work.id!, text: work.text ?? work.content, title: name, userId: work.userId, updateUserId: work.userId }
-    if (!(await call(() => $api.api_updataUserWork(change)))) return
-    const page = await call(() => firstPage(work.userId))
-    if (!page) return
+    const page = (await call(() => $api.api_updataUserWork(change))) && (await call(() => firstPage(work.userId)))
+    if (!page) {
+      updating = false
+      return
+    }
     docs.setWorkList(page.result.data)
     onSaved(name)
     showToast({ title: '修改成功', icon: 'success' })
-    setTimeout(() => navigateTo({ url: '/pages/myDoc/myDoc' }), 500)
+    afterToast(
+      () => navigateTo({ url: '/pages/myDoc/myDoc' }),
+      () => (updating = false),
+    )
   }
 
   /**
@@ -91,16 +111,21 @@ export function useDocSave(onSaved: (name: string) => void) {
       docs.setWorkList(page.result.data)
       phase = 'leaving'
       showToast({ title: '保存成功', icon: 'success' })
-      setTimeout(() => navigateBack(), 500)
+      // Should the editor have gone under another page meanwhile, a later save updates the work it created.
+      afterToast(
+        () => navigateBack(),
+        () => (phase = 'created'),
+      )
     } catch {
       refreshFailed()
     }
   }
 
   // The work is saved; only the list could not be refreshed. Saving again retries, as an update.
+  // Told on the editor only: after a "401" the app has moved to the mine screen, where there is no save to tap.
   function refreshFailed() {
     phase = 'created'
-    showToast({ title: '已保存，但作品列表刷新失败，可再点保存重试', icon: 'none', duration: 2500 })
+    if (isActive()) showToast({ title: '已保存，但作品列表刷新失败，可再点保存重试', icon: 'none', duration: 2500 })
   }
 
   /** Runs with the name dialog's entry once it is confirmed. */

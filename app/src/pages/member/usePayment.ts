@@ -10,6 +10,7 @@ import { call, type CallOptions } from '../../api/call'
 import { payReferer } from '../../config/settings'
 import { showToast } from '../../platform/feedback'
 import { loadHiddenWebView } from '../../platform/hiddenWebView'
+import { usePageActive } from '../../platform/lifecycle'
 import { getProvider, requestPayment } from '../../platform/payment'
 import { getSystemInfoSync } from '../../platform/system'
 import { refreshUserRecord } from '../../session/userRecord'
@@ -26,6 +27,8 @@ export function outTradeNo(now: number = Date.now()): string {
 
 export function usePayment() {
   const paying = ref(false)
+  // An order made for a centre the user has left opens no cashier and no payment page.
+  const isActive = usePageActive()
 
   async function pay(card: Commodity, method: PayMethod): Promise<void> {
     if (paying.value) return
@@ -41,7 +44,7 @@ export function usePayment() {
 
   async function payWithAlipay(order: Order) {
     const reply = await call(() => $api.api_tradeAppPay(order), PLACING)
-    if (!reply) return
+    if (!reply || !isActive()) return
     const { provider } = await getProvider({ service: 'payment' })
     if (!provider.includes('alipay')) return
     try {
@@ -56,7 +59,7 @@ export function usePayment() {
 
   async function payWithWechat(order: Order) {
     const reply = await call(() => $api.app_tradeCreate(order), PLACING)
-    if (!reply) return
+    if (!reply || !isActive()) return
     const { platform } = getSystemInfoSync()
     // The page hands over to the WeChat app; the result arrives there, not here.
     if (platform === 'android') loadHiddenWebView(reply.result, { Referer: payReferer() })

@@ -108,8 +108,8 @@ export function useWorkbench() {
       image_icon_dark: 'static/image/workbench_image/arrow_dark.svg',
     }))
     watermark.clear()
-    // No text came back: the empty state, not an empty list under its heading.
-    show.mainEmpty = resultList.value.length === 0
+    // A reply with no texts still replaces the empty state: the heading stands over no rows.
+    show.mainEmpty = false
     show.btnStart = true
   }
 
