@@ -35,10 +35,15 @@ export interface Usage {
 }
 
 export type Reply =
-  /** An answer. `reasoning` goes out as `reasoning_content`, before the content. */
-  | { content: string; reasoning?: string; pace?: Pace; usage?: Usage }
+  /**
+   * An answer. `reasoning` goes out as `reasoning_content`, before the content;
+   * `pieces` streams at most so many characters an event (a token at a time);
+   * `hangAfter` goes silent, the connection open, after so many characters;
+   * `stream: false` answers one JSON body even to a request for a stream.
+   */
+  | { content: string; reasoning?: string; pace?: Pace; usage?: Usage; pieces?: number; hangAfter?: number; stream?: false }
   /** An answer that never ends: `unit` written again and again, as fast as the socket takes it unless paced. */
-  | { endless: string; pace?: Pace }
+  | { endless: string; pace?: Pace; stream?: false }
   | { status: number; headers?: Record<string, string>; body?: string }
   | 'silence'
 
@@ -61,12 +66,15 @@ export interface FakeChat {
   /** Requests whose client went away before the answer ended. */
   abandoned: number
   habit: Habit
-  reset(habit: Habit): void
+  /** When set, only requests for this model are answered and counted: a test's, not one left over from the test before. */
+  only: string | null
+  reset(habit: Habit, model?: string | null): void
   close(): Promise<void>
 }
 
-export const answer = (content: string, more: Omit<Extract<Reply, { content: string }>, 'content'> = {}): Reply => ({ content, ...more })
-export const json = (value: unknown): Reply => answer(JSON.stringify(value))
+export type Answer = Extract<Reply, { content: string }>
+export const answer = (content: string, more: Omit<Answer, 'content'> = {}): Answer => ({ content, ...more })
+export const json = (value: unknown): Answer => answer(JSON.stringify(value))
 
 /** What one of our prompts asks for, read back from its last message; null for anything else. */
 export function promptAsks(request: ChatRequest): { nums: number; minlen: number; maxlen: number; keywords: string[] } | null {
@@ -96,8 +104,10 @@ export async function startFakeChat(options: FakeChatOptions = {}): Promise<Fake
     mostServing: 0,
     abandoned: 0,
     habit: () => 'silence',
-    reset(habit) {
+    only: null,
+    reset(habit, model = null) {
       fake.habit = habit
+      fake.only = model
       fake.requests = []
       fake.mostOpen = 0
       fake.mostServing = 0
@@ -120,20 +130,38 @@ export async function startFakeChat(options: FakeChatOptions = {}): Promise<Fake
     timers.add(timer)
   }
 
-  /** Writes `text` at `pace`, in `frame`d pieces; then `end`. Stops when the client goes. */
-  function paced(response: ServerResponse, text: string, pace: Pace | undefined, frame: (piece: string) => string, end: () => void) {
-    if (!pace) {
-      if (text) response.write(frame(text))
-      return end()
-    }
+  /**
+   * Writes `text` at `pace`, in `frame`d pieces of at most `size` characters;
+   * then `end`. Stops when the client goes, or for good after `hangAfter` characters.
+   */
+  function paced(
+    response: ServerResponse, text: string, pace: Pace | undefined, frame: (piece: string) => string, end: () => void,
+    { size = Infinity, hangAfter = Infinity }: { size?: number; hangAfter?: number } = {},
+  ) {
     const chars = Array.from(text)
+    const write = (from: number, to: number) => {
+      for (let at = from; at < to; at += size) response.write(frame(chars.slice(at, Math.min(to, at + size)).join('')))
+    }
+    if (!pace) {
+      // In batches, so that thousands of small events do not hold this process (and the tests in it) for long.
+      const last = Math.min(chars.length, hangAfter)
+      const batch = (from: number) => {
+        if (response.destroyed) return
+        const to = Math.min(last, from + 256 * Math.min(size, chars.length))
+        write(from, to)
+        if (to < last) return void setImmediate(batch, to)
+        if (hangAfter >= chars.length) end()
+      }
+      return batch(0)
+    }
     const started = Date.now()
     let sent = 0
     const tick = () => {
       if (response.destroyed) return
-      const due = Math.min(chars.length, Math.floor(((Date.now() - started) * pace.charsPerSecond) / 1000))
-      if (due > sent) response.write(frame(chars.slice(sent, due).join('')))
+      const due = Math.min(chars.length, hangAfter, Math.floor(((Date.now() - started) * pace.charsPerSecond) / 1000))
+      if (due > sent) write(sent, due)
       sent = due
+      if (sent >= hangAfter && hangAfter < chars.length) return
       if (sent >= chars.length) end()
       else later(TICK_MS, tick)
     }
@@ -172,13 +200,14 @@ export async function startFakeChat(options: FakeChatOptions = {}): Promise<Fake
     }
     later(pace?.firstByteMs ?? 0, () => {
       if (response.destroyed) return done()
-      if (call.body.stream) {
+      if (call.body.stream && !('stream' in reply && reply.stream === false)) {
         response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
         const event = (data: unknown) => `data: ${JSON.stringify(data)}\n\n`
         const chunk = (delta: Record<string, string>, finishReason: string | null = null) =>
           event({ id: 'chatcmpl-1', object: 'chat.completion.chunk', model, choices: [{ index: 0, delta, finish_reason: finishReason }] })
         response.write(chunk({ role: 'assistant', content: '' }))
         if ('endless' in reply) return endless(response, reply.endless, pace, (piece) => chunk({ content: piece }))
+        const pieces = { size: reply.pieces, hangAfter: reply.hangAfter }
         paced(response, reply.reasoning ?? '', pace, (piece) => chunk({ reasoning_content: piece }), () =>
           paced(response, reply.content, pace, (piece) => chunk({ content: piece }), () => {
             response.write(chunk({}, 'stop'))
@@ -187,16 +216,19 @@ export async function startFakeChat(options: FakeChatOptions = {}): Promise<Fake
             }
             response.write('data: [DONE]\n\n')
             finish()
-          }))
+          }, pieces), { size: reply.pieces })
         return
       }
       response.writeHead(200, { 'content-type': 'application/json' })
       const head = `{"id":"chatcmpl-1","object":"chat.completion","model":${JSON.stringify(model)},"choices":[{"index":0,"finish_reason":"stop","message":{"role":"assistant",`
-      const reasoning = reply.reasoning === undefined ? '' : `"reasoning_content":${JSON.stringify(reply.reasoning)},`
-      response.write(`${head}${reasoning}"content":"`)
       // The content is written as the JSON string it is in the body, escapes and all.
       const escaped = (piece: string) => JSON.stringify(piece).slice(1, -1)
-      if ('endless' in reply) return endless(response, reply.endless, pace, escaped)
+      if ('endless' in reply) {
+        response.write(`${head}"content":"`)
+        return endless(response, reply.endless, pace, escaped)
+      }
+      const reasoning = reply.reasoning === undefined ? '' : `"reasoning_content":${JSON.stringify(reply.reasoning)},`
+      response.write(`${head}${reasoning}"content":"`)
       paced(response, reply.content, pace, escaped, () => {
         response.write(`"}}],"usage":${JSON.stringify(usageOf(call, reply))}}`)
         finish()
@@ -205,19 +237,25 @@ export async function startFakeChat(options: FakeChatOptions = {}): Promise<Fake
   }
 
   const server = createServer((request, response) => {
+    let current = false
     open += 1
     fake.mostOpen = Math.max(fake.mostOpen, open)
     let ended = false
     response.on('finish', () => (ended = true))
     response.on('close', () => {
       open -= 1
-      if (!ended) fake.abandoned += 1
+      if (!ended && current) fake.abandoned += 1
     })
     let body = ''
     request.setEncoding('utf8')
     request.on('data', (chunk: string) => (body += chunk))
     request.on('end', () => {
       const call: ChatRequest = { path: request.url ?? '', headers: request.headers, body: JSON.parse(body || '{}') }
+      if (fake.only !== null && call.body.model !== fake.only) {
+        response.writeHead(410, { 'content-type': 'application/json' })
+        return void response.end('{"error":{"message":"another test\'s request"}}')
+      }
+      current = true
       fake.requests.push(call)
       const reply = fake.habit(call, fake.requests.length - 1)
       if (reply === 'silence') return void held.push(response)
