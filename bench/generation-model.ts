@@ -77,6 +77,8 @@ async function serviceWith(habit: Habit, members: number, options: FakeChatOptio
   const fake = await startFakeChat({ pace: PACE, ...options })
   fake.reset(habit)
   const service = await startService({ env: { LLM_BASE_URL: fake.baseUrl } })
+  // Warm: the figures are those of a running service, not of its first calls.
+  for (let i = 0; i < 50; i++) await (await fetch(`${service.base}/healthz`)).arrayBuffer()
   const tokens: string[] = []
   for (let i = 0; i < members; i++) {
     const phone = `1370000${String(1000 + i)}`
