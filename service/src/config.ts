@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { LlmSettings } from './generation/llm.js'
 
 /** Everything the service reads from its environment, parsed once at start. */
 export interface Config {
@@ -20,19 +21,7 @@ export interface Config {
   /** Instant (ms) at which the service clock starts; null runs on real time. */
   clockStart: number | null
   /** An OpenAI-compatible chat endpoint that writes generated texts; null uses the built-in generator. */
-  llm: {
-    baseUrl: string
-    apiKey: string
-    model: string
-    /** A whole generation, queue and follow-up included, ends within this: a few seconds inside the client's 60 s. */
-    timeoutMs: number
-    /** The wait for an answer's first byte, and the longest gap inside one. */
-    firstByteMs: number
-    /** Model requests at the endpoint at once. */
-    concurrency: number
-    /** Tokens a model may spend thinking, on top of the answer's own. */
-    reasoningTokens: number
-  } | null
+  llm: LlmSettings | null
   /**
    * Signs the sample clip addresses the watermark resolver hands out; null: generated once and kept in
    * the database on PostgreSQL, random per start on SQLite.

@@ -26,7 +26,7 @@ export interface LlmSettings {
   baseUrl: string
   apiKey: string
   model: string
-  /** The whole generation, queue, follow-up and retry included, ends within this. */
+  /** The whole generation, queue, follow-up and retry included, ends within this: a few seconds inside the client's 60 s. */
   timeoutMs: number
   /** The wait for an answer's first byte, and the longest gap inside one. */
   firstByteMs: number
