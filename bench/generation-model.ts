@@ -8,9 +8,10 @@
 //
 //   five      five "长篇" texts for one member, time against one text         goal ≤ 1.5×
 //   crowd     twenty members tapping at once: how many get five good texts   goal 20 of 20, slowest ≤ 3× one text
-//   endless   an answer that never ends: the reply's time, the service's RSS  goal within the time limit, RSS + < 50 MB
+//   endless   an answer that never ends (streamed, and as one JSON body):     goal within the time limit, RSS + < 50 MB
+//             the reply's time, the service's RSS
 //   think     40,000 <think> tags never closed, while another route is asked  goal that route answers within 50 ms throughout
-//             every 10 ms
+//             every 10 ms (from 100 ms before to 100 ms after)
 //   followup  one of the five texts out of bounds, so a follow-up is needed  goal ≤ 2.5× one text
 //   local     an endpoint serving one request at a time, twenty members      goal five texts or "生成服务繁忙，请稍后再试"
 //             at once                                                          within 55 s each
@@ -19,6 +20,7 @@
 //
 //   node --conditions=@penloom/source --import tsx bench/generation-model.ts [row ...]   (npm run bench runs them all)
 import { readFileSync } from 'node:fs'
+import { Worker } from 'node:worker_threads'
 import { ensureBuilt, signedInUser, startService } from '../scripts/harness.js'
 import { promptAsks, startFakeChat, type ChatRequest, type FakeChatOptions, type Habit, type Reply } from '../service/test/generation/fakeChat.ts'
 
@@ -189,9 +191,10 @@ async function crowd(unit: number, options: FakeChatOptions = {}) {
   else goal(median(served) === 20 && median(slowest) <= 3 * unit, '20 of 20 served, slowest ≤ 3× one text')
 }
 
-async function endless() {
+/** `stream: false`: one JSON body without end, as a server that ignores `stream` would send it. */
+async function endless(stream: boolean) {
   let halted = false
-  const run = await serviceWith(() => ({ endless: '好'.repeat(64) }), 1, { pace: undefined })
+  const run = await serviceWith(() => ({ endless: '好'.repeat(64), ...(stream ? {} : { stream: false as const }) }), 1, { pace: undefined })
   const growth: number[] = []
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
@@ -218,24 +221,51 @@ async function endless() {
   goal(!halted && median(times) < CLIENT_WAIT_MS - 5000 && median(growth) < 50, 'an answer within the limit, RSS + < 50 MB')
 }
 
+/**
+ * Asks `url` every 10 ms whether or not the last answer has come back, so a stall shows for as long
+ * as it lasts; from a thread of its own, so that the fake writing its answer here is not measured.
+ */
+async function pinger(url: string) {
+  const worker = new Worker(`
+    const { parentPort, workerData } = require('node:worker_threads')
+    const ask = () => fetch(workerData).then((response) => response.arrayBuffer())
+    ;(async () => {
+      // The thread's own first requests are slow (its HTTP client starting): not the service's.
+      for (let i = 0; i < 20; i++) await ask()
+      const times = []
+      const pending = []
+      const timer = setInterval(() => {
+        const started = performance.now()
+        pending.push(ask().then(() => times.push(performance.now() - started)))
+      }, 10)
+      parentPort.once('message', async () => {
+        clearInterval(timer)
+        await Promise.all(pending)
+        parentPort.postMessage(times)
+      })
+      parentPort.postMessage('ready')
+    })()
+  `, { eval: true, workerData: url })
+  await new Promise((done) => worker.once('message', done))
+  return {
+    stop: () => new Promise<number[]>((done) => {
+      worker.once('message', (times: number[]) => void worker.terminate().then(() => done(times)))
+      worker.postMessage('stop')
+    }),
+  }
+}
+
 async function think() {
   const run = await serviceWith(() => ({ content: '<think>'.repeat(40_000) }), 1, { pace: undefined })
   const worst: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    const pings: number[] = []
-    const pending: Array<Promise<void>> = []
-    let done = false
-    const generation = generate(run.base, run.tokens[0]!).finally(() => (done = true))
-    // A request every 10 ms whether or not the last has come back, so a stall shows for as long as it lasts.
-    while (!done) {
-      const started = performance.now()
-      pending.push(fetch(`${run.base}/healthz`).then((response) => response.arrayBuffer()).then(() => void pings.push(performance.now() - started)))
-      await pause(10)
-    }
-    const outcome = await generation
-    await Promise.all(pending)
-    worst.push(Math.max(...pings))
-    console.log(`  run ${i + 1}: ${seconds(outcome.ms)} ${said(outcome)}; /healthz slowest ${Math.max(...pings).toFixed(0)} ms of ${pings.length}, median ${median(pings).toFixed(1)} ms`)
+    const pings = await pinger(`${run.base}/healthz`)
+    await pause(100)
+    const outcome = await generate(run.base, run.tokens[0]!)
+    await pause(100)
+    const times = await pings.stop()
+    worst.push(Math.max(...times))
+    console.log(`  run ${i + 1}: ${seconds(outcome.ms)} ${said(outcome)}; /healthz slowest ${Math.max(...times).toFixed(0)} ms of ${times.length}, median ${median(times).toFixed(1)} ms`)
   }
   await run.stop()
   console.log(`  median of the slowest /healthz answers: ${median(worst).toFixed(0)} ms`)
@@ -262,7 +292,12 @@ const unit = await oneText()
 console.log(`one text: ${seconds(unit)}`)
 if (wanted('five')) { console.log('\nfive "长篇" texts'); await five(unit) }
 if (wanted('crowd')) { console.log('\ntwenty members at once'); await crowd(unit) }
-if (wanted('endless')) { console.log('\nan endless answer'); await endless() }
+if (wanted('endless')) {
+  console.log('\nan endless answer, streamed')
+  await endless(true)
+  console.log('\nan endless answer, one JSON body')
+  await endless(false)
+}
 if (wanted('think')) { console.log('\n40,000 unclosed <think> tags'); await think() }
 if (wanted('followup')) { console.log('\none of the five out of bounds'); await followUp(unit) }
 if (wanted('local')) { console.log('\nan endpoint serving one request at a time, twenty members at once'); await crowd(unit, { oneAtATime: true }) }
