@@ -96,8 +96,8 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
 export async function chat(request: ChatRequest): Promise<ChatAnswer> {
   const quiet = new AbortController()
-  const silent = (what: string) => new ChatFailure('silent', `${what} within ${request.firstByteMs} ms`)
-  let timer = setTimeout(() => quiet.abort(silent('no first byte')), request.firstByteMs)
+  const silent = (what: string) => new ChatFailure('silent', `${what} ${request.firstByteMs} ms`)
+  let timer = setTimeout(() => quiet.abort(silent('no first byte within')), request.firstByteMs)
   const signal = AbortSignal.any([request.signal, quiet.signal])
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
   // Whoever stopped the request says why: the caller's reason, our own silence, or the connection.
@@ -154,7 +154,7 @@ export async function chat(request: ChatRequest): Promise<ChatAnswer> {
       if (done) break
       if (bytes === 0 && response.ok) request.onFirstByte?.()
       clearTimeout(timer)
-      timer = setTimeout(() => quiet.abort(silent('a gap in the answer no longer than')), request.firstByteMs)
+      timer = setTimeout(() => quiet.abort(silent('a gap in the answer of')), request.firstByteMs)
       bytes += value.byteLength
       if (!response.ok) {
         if (bytes >= ERROR_BODY_BYTES) break

@@ -208,7 +208,7 @@ describe('the chat endpoint generator, against the habits of real models', () =>
   it('gives up on an answer that stops in the middle', async () => {
     answering(each((n) => answer(JSON.stringify({ texts: [good(n)] }), { pieces: 2, hangAfter: 10 })))
     const started = Date.now()
-    expect(await outcome(generator({ firstByteMs: 300 }).generate(input))).toEqual(refused('timeout', /^time-out: a gap in the answer/u))
+    expect(await outcome(generator({ firstByteMs: 300 }).generate(input))).toEqual(refused('timeout', /^time-out: a gap in the answer of 300 ms$/u))
     expect(Date.now() - started).toBeLessThan(800)
   })
 
