@@ -3,6 +3,6 @@ export const root: string
 export function findChromium(): string
 export function freePort(): Promise<number>
 export function ensureBuilt(options?: { client?: boolean }): void
-export function startService(options?: { clientDir?: string; env?: Record<string, string> }): Promise<{ base: string; dataDir: string; stop: () => Promise<void> }>
+export function startService(options?: { clientDir?: string; env?: Record<string, string> }): Promise<{ base: string; dataDir: string; pid: number; stop: () => Promise<void> }>
 export function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<any>
 export function signedInUser(base: string, phone: string): Promise<string>

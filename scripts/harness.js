@@ -45,7 +45,7 @@ export function ensureBuilt({ client = true } = {}) {
 /**
  * The built service on a free port with a fresh data folder (and the SMS
  * outbox, for making users); `stop()` ends it and removes the folder. A
- * bench may fill the folder's database itself (`dataDir`). Settings in `env`
+ * bench may fill the folder's database itself (`dataDir`) or watch the process (`pid`). Settings in `env`
  * go last, so `DATABASE_URL` there puts it on PostgreSQL.
  */
 export async function startService({ clientDir, env = {} } = {}) {
@@ -79,7 +79,7 @@ export async function startService({ clientDir, env = {} } = {}) {
     if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`)
     try {
       await fetch(`${base}/`)
-      return { base, dataDir, stop }
+      return { base, dataDir, pid: child.pid, stop }
     } catch {
       await new Promise((done) => setTimeout(done, 200))
     }

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { LlmSettings } from './generation/llm.js'
 
 /** Everything the service reads from its environment, parsed once at start. */
 export interface Config {
@@ -20,7 +21,7 @@ export interface Config {
   /** Instant (ms) at which the service clock starts; null runs on real time. */
   clockStart: number | null
   /** An OpenAI-compatible chat endpoint that writes generated texts; null uses the built-in generator. */
-  llm: { baseUrl: string; apiKey: string; model: string; timeoutMs: number; concurrency: number } | null
+  llm: LlmSettings | null
   /**
    * Signs the sample clip addresses the watermark resolver hands out; null: generated once and kept in
    * the database on PostgreSQL, random per start on SQLite.
@@ -82,8 +83,10 @@ export function loadConfig(env: Env): Config {
           baseUrl: httpUrl(env, 'LLM_BASE_URL'),
           apiKey: env.LLM_API_KEY ?? '',
           model: env.LLM_MODEL || 'default',
-          timeoutMs: integer(env, 'LLM_TIMEOUT_MS', 30000, 1000, 600000),
-          concurrency: integer(env, 'LLM_CONCURRENCY', 4, 1, 256),
+          timeoutMs: integer(env, 'LLM_TIMEOUT_MS', 54_000, 1000, 600_000),
+          firstByteMs: integer(env, 'LLM_FIRST_BYTE_MS', 10_000, 100, 600_000),
+          concurrency: integer(env, 'LLM_CONCURRENCY', 64, 1, 1024),
+          reasoningTokens: integer(env, 'LLM_REASONING_TOKENS', 1024, 0, 100_000),
         }
       : null,
     mediaSecret: env.MEDIA_SECRET || null,

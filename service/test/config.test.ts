@@ -25,11 +25,14 @@ describe('loadConfig', () => {
   it('reads the chat endpoint settings, with defaults for all but the address', () => {
     expect(loadConfig({}).llm).toBeNull()
     expect(loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:11434/v1' }).llm).toEqual({
-      baseUrl: 'http://127.0.0.1:11434/v1', apiKey: '', model: 'default', timeoutMs: 30000, concurrency: 4,
+      baseUrl: 'http://127.0.0.1:11434/v1', apiKey: '', model: 'default', timeoutMs: 54000, firstByteMs: 10000, concurrency: 64, reasoningTokens: 1024,
     })
     expect(loadConfig({
       LLM_BASE_URL: 'https://api.example.com/v1', LLM_API_KEY: 'sk-1', LLM_MODEL: 'writer', LLM_TIMEOUT_MS: '20000', LLM_CONCURRENCY: '16',
-    }).llm).toEqual({ baseUrl: 'https://api.example.com/v1', apiKey: 'sk-1', model: 'writer', timeoutMs: 20000, concurrency: 16 })
+      LLM_FIRST_BYTE_MS: '30000', LLM_REASONING_TOKENS: '0',
+    }).llm).toEqual({
+      baseUrl: 'https://api.example.com/v1', apiKey: 'sk-1', model: 'writer', timeoutMs: 20000, firstByteMs: 30000, concurrency: 16, reasoningTokens: 0,
+    })
   })
 
   it('runs on SQLite unless DATABASE_URL names a PostgreSQL database', () => {
@@ -62,7 +65,7 @@ describe('loadConfig', () => {
   })
 
   it.each([
-    ['LLM_CONCURRENCY', '0'], ['LLM_TIMEOUT_MS', '10'],
+    ['LLM_CONCURRENCY', '0'], ['LLM_TIMEOUT_MS', '10'], ['LLM_FIRST_BYTE_MS', 'soon'], ['LLM_REASONING_TOKENS', '-1'],
     ['PORT', 'eighty'], ['PORT', '70000'], ['TOKEN_TTL_DAYS', '0'], ['CLOCK_START', 'yesterday'],
     ['PUBLIC_URL', 'example.com'], ['PUBLIC_URL', 'ftp://example.com'], ['PUBLIC_URL', 'https://example.com/?a=1'],
     // Trusting every hop would let a client name its own address.

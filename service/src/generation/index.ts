@@ -2,11 +2,15 @@
 import type { Config } from '../config.js'
 import { builtinGenerator } from './builtin.js'
 import { llmGenerator } from './llm.js'
+import type { RecordGeneration } from './record.js'
 import type { Generator } from './types.js'
 
-export function generatorFromConfig(config: Config): Generator {
-  return config.llm ? llmGenerator(config.llm) : builtinGenerator()
+/** `record` is told how each generation through the endpoint ended, and what it cost. */
+export function generatorFromConfig(config: Config, record?: RecordGeneration): Generator {
+  return config.llm ? llmGenerator(config.llm, record) : builtinGenerator()
 }
 
+export { localClaims, type GenerationClaims } from './claims.js'
+export type { GenerationRecord, RecordGeneration } from './record.js'
 export { GenerationUnavailable } from './types.js'
 export type { GenerationInput, Generator, Platform, Tone } from './types.js'

@@ -1,9 +1,10 @@
 /**
  * What the model is told: the platform's manner, the tone of a review, the
- * keywords, the length bounds and the JSON shape of the answer; and, when an
- * answer falls short, what was wrong with it.
+ * keywords, the length bounds, the angle of this one text among those written
+ * side by side, and the JSON shape of the answer; and, when an answer falls
+ * short, what was wrong with it.
  */
-import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions'
+import type { ChatMessage } from './chat.js'
 import type { Flaw } from './rules.js'
 import { keywordsFit } from './rules.js'
 import type { GenerationInput, Platform, Tone } from './types.js'
@@ -43,50 +44,76 @@ function rules(input: GenerationInput, nums: number): string {
   )
 }
 
-export function firstRequest(input: GenerationInput): ChatCompletionMessageParam[] {
+/**
+ * Texts written side by side from one prompt open alike; each is given its own
+ * angle, so that the first lines differ before any has to be asked for again.
+ */
+const ANGLES = [
+  '从一个具体的生活场景切入',
+  '从一个让人好奇的问题切入',
+  '从一个数字或前后对比切入',
+  '从亲身经历的一件小事切入',
+  '从一个常见的误区切入',
+  '从一句有画面感的感叹切入',
+  '从身边朋友的故事切入',
+  '从一个实用的小技巧切入',
+  '从季节、天气或一天里的某个时刻切入',
+  '从一个意想不到的发现切入',
+]
+
+/** The first request of the text at `place` (from 0) among those written side by side. */
+export function firstRequest(input: GenerationInput, place: number): ChatMessage[] {
   const tone = input.platform === 'douban' ? `，评价倾向为${TONE[input.tone ?? '中评']}` : ''
+  const angle = ANGLES[place % ANGLES.length]
   return [
     { role: 'system', content: SYSTEM },
     {
       role: 'user',
-      content: `请写 ${input.nums} 篇互不相同的${MANNER[input.platform]}${tone}。各篇的开头和内容不要雷同。` + rules(input, input.nums),
+      content: `请写 1 篇${MANNER[input.platform]}${tone}。这一篇${angle}，开头要有自己的特点，不要用套话。` + rules(input, 1),
     },
   ]
 }
 
+/** Why a text of an answer is not kept: a rule it breaks, or an opening another text has already. */
+export type Refusal = Flaw | { kind: 'repeat'; opening: string }
+
 /** One text of an answer that cannot be used, by its place in the answer (from 1). */
 export interface Refused {
   place: number
-  flaws: Flaw[] | 'duplicate'
+  flaws: Refusal[]
 }
 
 export interface Shortfall {
   /** How many texts the answer held, readable ones only; null when it could not be read at all. */
   given: number | null
+  /** The answer ran past its bound and was cut off. */
+  cut?: boolean
   refused: Refused[]
   /** How many more texts are wanted. */
   wanted: number
 }
 
-function describe(refused: Refused, input: GenerationInput): string {
-  if (refused.flaws === 'duplicate') return `第${refused.place}篇和前面的重复`
+function describe(refused: Refused, input: GenerationInput, given: number): string {
   const parts = refused.flaws.map((flaw) => {
     if (flaw.kind === 'short') return `只有 ${flaw.length} 个字，少于 ${input.minlen} 字`
     if (flaw.kind === 'long') return `有 ${flaw.length} 个字，超过了 ${input.maxlen} 字`
+    if (flaw.kind === 'repeat') return `开头和另一篇一样，都是“${flaw.opening}”，请换一个开头`
     return `缺少关键词${quoted(flaw.missing)}`
   })
-  return `第${refused.place}篇${parts.join('，')}`
+  return `${given === 1 ? '这一篇' : `第${refused.place}篇`}${parts.join('，')}`
 }
 
 /** The follow-up turn: what was wrong with the answer, and how many new texts to write. */
 export function followUp(input: GenerationInput, shortfall: Shortfall): string {
+  if (shortfall.cut) {
+    return `上面的回答太长，没有写完。请直接输出结果，不要长篇思考，重新写 ${shortfall.wanted} 篇。` + rules(input, shortfall.wanted)
+  }
   if (shortfall.given === null) {
     return `上面的回答无法按 JSON 读取。请重新写 ${shortfall.wanted} 篇。` + rules(input, shortfall.wanted)
   }
-  const wrong = shortfall.refused.map((refused) => describe(refused, input))
-  if (shortfall.given < input.nums) wrong.push(`只写了 ${shortfall.given} 篇，要的是 ${input.nums} 篇`)
+  const wrong = shortfall.refused.map((refused) => describe(refused, input, shortfall.given ?? 0))
   return (
     `上面的回答有不符合要求的地方：${wrong.join('；')}。` +
-    `请另写 ${shortfall.wanted} 篇新的，不要与符合要求的几篇重复。` + rules(input, shortfall.wanted)
+    `请另写 ${shortfall.wanted} 篇新的。` + rules(input, shortfall.wanted)
   )
 }

@@ -17,19 +17,30 @@ export interface GenerationInput {
   tone?: Tone
 }
 
+export interface GenerateOptions {
+  /**
+   * Ends the generation early: its reason, a GenerationUnavailable, says why
+   * (a newer request of the same user, a client that went away).
+   */
+  signal?: AbortSignal
+}
+
 export interface Generator {
   readonly name: string
-  generate(input: GenerationInput): Promise<string[]>
+  generate(input: GenerationInput, options?: GenerateOptions): Promise<string[]>
 }
 
 /** Why a generation gave no texts, as far as the user needs to know. */
-export type UnavailableKind = 'busy' | 'timeout' | 'endpoint' | 'answer'
+export type UnavailableKind = 'busy' | 'timeout' | 'endpoint' | 'answer' | 'replaced' | 'abandoned'
 
 const USER_MESSAGES: Record<UnavailableKind, string> = {
   busy: '生成服务繁忙，请稍后再试',
   timeout: '生成超时，请稍后再试',
   endpoint: '生成服务暂时不可用，请稍后再试',
   answer: '没能写出合乎字数和关键词的文案，请重试',
+  replaced: '已开始新的生成，本次生成已取消',
+  // Nobody reads it: the client is gone.
+  abandoned: '生成已取消',
 }
 
 /**

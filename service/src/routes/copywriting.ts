@@ -4,7 +4,10 @@ import { jokes } from '../data/jokes.js'
 import { membershipActive, userRepository } from '../db/users.js'
 import { fail, ok } from '../envelope.js'
 import { listOf, plainText, replies } from '../lib/replies.js'
-import { generatorFromConfig, GenerationUnavailable, type Generator, type Platform, type Tone } from '../generation/index.js'
+import {
+  generatorFromConfig, GenerationUnavailable, localClaims,
+  type GenerationClaims, type GenerationRecord, type Generator, type Platform, type Tone,
+} from '../generation/index.js'
 import { ignoredId, integer, object, text } from '../lib/schemas.js'
 import { clipLinks } from '../media/links.js'
 import { CLIP_TYPE, sampleClip } from '../media/clip.js'
@@ -14,6 +17,8 @@ import { requestOrigin } from '../lib/requests.js'
 export interface CopywritingOptions {
   /** Replaces the generator chosen by the settings (tests). */
   generator?: Generator
+  /** Replaces the per-user rule of this process: one running generation per user. */
+  claims?: GenerationClaims
   /** Replaces the built-in watermark link resolver. */
   resolver?: LinkResolver
 }
@@ -82,14 +87,20 @@ function rawQueryValue(request: FastifyRequest, key: string): string | null {
 
 export default async function copywritingRoutes(app: FastifyInstance, options: CopywritingOptions) {
   const users = userRepository(app.db)
-  const generator = options.generator ?? generatorFromConfig(app.config)
+  // One line per generation through the endpoint: its outcome, what it cost, never a text or keyword.
+  const record = (generation: GenerationRecord) => {
+    if (generation.outcome === 'success' || generation.outcome === 'follow-up') app.log.info({ generation }, 'generation')
+    else app.log.warn({ generation }, 'generation')
+  }
+  const generator = options.generator ?? generatorFromConfig(app.config, record)
+  const claims = options.claims ?? localClaims()
   const links = clipLinks(app.secrets.media)
   const resolver = options.resolver ?? builtinResolver(links)
 
   const isMember = async (userId: number) => membershipActive((await users.findById(userId))?.vipOverTime, app.clock.now())
 
   for (const [path, platform] of Object.entries(GENERATION_PATHS)) {
-    app.post<{ Body: GenerationRequest }>(path, { config: { auth: true }, schema: generationSchema }, async (request) => {
+    app.post<{ Body: GenerationRequest }>(path, { config: { auth: true }, schema: generationSchema }, async (request, reply) => {
       if (!await isMember(request.user.id)) return fail(MEMBERS_ONLY)
       const { minlen, maxlen, nums, type = '' } = request.body
       const keywords = readKeywords(request.body.text)
@@ -100,13 +111,22 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
         if (!TONES.includes(type as Tone)) return fail('请选择评价类型：差评、中评或好评')
         tone = type as Tone
       }
+      // A newer request of this user replaces this one; a client that hangs up ends its own.
+      const claim = claims.claim(request.user.id)
+      const hungUp = new AbortController()
+      const onClose = () => {
+        if (!reply.raw.writableEnded) hungUp.abort(new GenerationUnavailable('the client went away', 'abandoned'))
+      }
+      reply.raw.once('close', onClose)
       try {
-        return ok(await generator.generate({ platform, keywords, minlen, maxlen, nums, tone }))
+        const signal = AbortSignal.any([claim.signal, hungUp.signal])
+        return ok(await generator.generate({ platform, keywords, minlen, maxlen, nums, tone }, { signal }))
       } catch (error) {
         if (!(error instanceof GenerationUnavailable)) throw error
-        // The reason only: never the keywords, nor anything the endpoint answered.
-        request.log.warn({ generator: generator.name, reason: error.message }, 'generation unavailable')
         return fail(error.userMessage, '503')
+      } finally {
+        claim.release()
+        reply.raw.off('close', onClose)
       }
     })
   }

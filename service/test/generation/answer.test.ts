@@ -25,15 +25,31 @@ describe('textsInAnswer', () => {
     expect(textsInAnswer(content)).toEqual(texts)
   })
 
-  it('stays quick on an answer full of brackets that never close', () => {
-    const started = Date.now()
-    expect(textsInAnswer('['.repeat(100_000))).toBeNull()
-    expect(Date.now() - started).toBeLessThan(1000)
+  // Each of these took seconds, or minutes, to a reader that looked for a closing tag from every opening one.
+  it.each<[string, string, string[] | null]>([
+    ['300 KB of reasoning tags that never close', '<think>'.repeat(43_000), null],
+    ['tags that never close after the answer', `${array}${'<think>'.repeat(40_000)}`, pair],
+    ['closing tags of another name, over and over', `<think>${'</reasoning>'.repeat(30_000)}</think>${array}`, pair],
+    ['fences that never close', `${'```json\n'.repeat(40_000)}${array}`, null],
+    ['brackets that never close before the answer', `${'[ '.repeat(50_000)}${array}`, null],
+    ['brackets that never close', '['.repeat(100_000), null],
+  ])('reads %s in a few milliseconds', (_, content, texts) => {
+    // Compiled first, as in a running service; the bound leaves room for a machine busy with other tests.
+    textsInAnswer(content.slice(0, 1000))
+    const started = performance.now()
+    expect(textsInAnswer(content)).toEqual(texts)
+    expect(performance.now() - started).toBeLessThan(100)
   })
 })
 
 describe('withoutReasoning', () => {
-  it('keeps what follows the reasoning, and nothing of it', () => {
-    expect(withoutReasoning('<think>一</think>答<think>二</think>案')).toBe('答案')
+  it.each([
+    ['blocks before and between', '<think>一</think>答<think>二</think>案', '答案'],
+    ['a block holding an opening tag of its own', '<think>一<think>二</think>答案', '答案'],
+    ['a block closed by its own name only', '<thinking>一</think>二</thinking>答案', '答案'],
+    ['names in any case', '<Think>一</THINK>答案', '答案'],
+    ['the end of a block opened in the prompt, then a block never closed', '一</think>答案<think>二', '答案'],
+  ])('reads %s', (_, content, answer) => {
+    expect(withoutReasoning(content)).toBe(answer)
   })
 })

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { charLength } from '@penloom/contract'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../src/app.js'
+import { manualClock } from '../../src/clock.js'
 import { jokes } from '../../src/data/jokes.js'
-import { buildTestApp, createUser, get, post, useTestApp } from '../helpers.js'
+import { json, startFakeChat, type FakeChat, type Pace } from '../generation/fakeChat.js'
+import { buildTestApp, createUser, get, post, START, testConfig, useTestApp } from '../helpers.js'
 
 const PATHS = [
   '/api/copyWriting/pc/rb/getText',
@@ -61,6 +65,103 @@ describe('generation', () => {
   it('reads line breaks in the keyword box as separators', async () => {
     const reply = await post(t.app, PATHS[2]!, request({ text: '春日\n穿搭' }), t.member.token)
     expect(reply.result[0]).toMatch(/#春日##穿搭#/u)
+  })
+})
+
+describe('generation through a chat endpoint, as users meet it', () => {
+  let fake: FakeChat
+  beforeAll(async () => {
+    fake = await startFakeChat()
+  })
+  afterAll(() => fake.close())
+
+  const body = { type: '', minlen: 20, maxlen: 40, nums: 3, text: '咖啡 早餐' }
+  const good = (n: number) => `第${n}天的早餐配一杯咖啡，香气让人一整天都有精神。`
+  const pace: Pace = { firstByteMs: 10, charsPerSecond: 400 }
+  const writes = () => fake.reset((_, index) => ({ ...json({ texts: [good(index)] }), pace }))
+
+  async function appOn(env: Record<string, string> = {}) {
+    const lines: Array<{ msg: string; generation?: Record<string, unknown> }> = []
+    const config = await testConfig({ LLM_BASE_URL: fake.baseUrl, LLM_API_KEY: 'sk-test-secret', LLM_FIRST_BYTE_MS: '1000', ...env })
+    const app = buildApp(config, { clock: manualClock(START), logger: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } } })
+    await app.ready()
+    const member = await createUser(app, '13800000009', { memberDays: 5 })
+    const generate = (target: FastifyInstance = app) => post(target, '/api/copyWriting/pc/rb/getText', { ...body, userId: member.id }, member.token)
+    const records = () => lines.filter((line) => line.msg === 'generation').map((line) => line.generation)
+    return { app, lines, member, generate, records }
+  }
+
+  it('hands out texts that fit, with one log line a generation of what it cost and nothing of the user\'s', async () => {
+    const { app, lines, generate, records } = await appOn()
+    writes()
+    const reply = await generate()
+    expect(reply.code).toBe('200')
+    expect([...reply.result].sort()).toEqual([good(0), good(1), good(2)])
+    fake.reset(() => json({ texts: ['咖啡早餐'] }))
+    expect(await generate()).toEqual({ code: '503', message: '没能写出合乎字数和关键词的文案，请重试', result: {} })
+    expect(records()).toEqual([
+      expect.objectContaining({ outcome: 'success', modelRequests: 3, promptTokens: expect.any(Number), completionTokens: expect.any(Number), durationMs: expect.any(Number) }),
+      expect.objectContaining({ outcome: 'failed', failure: 'answer', reason: expect.stringMatching(/^bounds not met: 0 of 3/u) }),
+    ])
+    expect(records()[0]!.promptTokens).toBeGreaterThan(0)
+    expect(JSON.stringify(lines)).not.toMatch(/sk-test-secret|咖啡|早餐/u)
+    await app.close()
+  })
+
+  it('lets a newer request of the same user replace the running one, whose model requests are aborted', async () => {
+    const { app, generate, records } = await appOn()
+    fake.reset(() => 'silence')
+    const first = generate()
+    await new Promise((done) => setTimeout(done, 100))
+    writes()
+    const [older, newer] = await Promise.all([first, generate()])
+    expect(older).toEqual({ code: '503', message: '已开始新的生成，本次生成已取消', result: {} })
+    expect(newer.code).toBe('200')
+    expect(records().map((record) => record?.outcome).sort()).toEqual(['cancelled', 'success'])
+    await new Promise((done) => setTimeout(done, 50))
+    expect(fake.abandoned).toBe(3)
+    await app.close()
+  })
+
+  it('aborts the generation of a client that hangs up', async () => {
+    const { app, member, records } = await appOn()
+    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    fake.reset(() => 'silence')
+    const hangUp = new AbortController()
+    const sent = fetch(`${address}/api/copyWriting/pc/rb/getText`, {
+      method: 'POST', headers: { token: member.token, 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, userId: member.id }), signal: hangUp.signal,
+    }).catch((error: Error) => error.name)
+    await new Promise((done) => setTimeout(done, 150))
+    expect(fake.requests).toHaveLength(3)
+    hangUp.abort()
+    expect(await sent).toBe('AbortError')
+    await new Promise((done) => setTimeout(done, 100))
+    expect(fake.abandoned).toBe(3)
+    expect(records()).toEqual([expect.objectContaining({ outcome: 'cancelled', failure: 'abandoned', modelRequests: 3 })])
+    // Node counts the hung-up socket until its next sweep of connections; close does not wait for that.
+    app.server.closeAllConnections()
+    await app.close()
+  })
+
+  it('answers a crowd at an endpoint that never starts by the first-byte wait, and other routes meanwhile', async () => {
+    const { app, member, records } = await appOn({ LLM_FIRST_BYTE_MS: '500', LLM_CONCURRENCY: '8' })
+    fake.reset(() => 'silence')
+    const crowd = []
+    for (let i = 0; i < 12; i++) {
+      const user = await createUser(app, `13900000${100 + i}`, { memberDays: 5 })
+      crowd.push(post(app, '/api/copyWriting/pc/rb/getText', { ...body, userId: user.id }, user.token))
+    }
+    const started = Date.now()
+    const joke = await get(app, '/api/copyWriting/pc/joke/getJokeText', member.token)
+    expect(joke.code).toBe('200')
+    expect(Date.now() - started).toBeLessThan(200)
+    const replies = await Promise.all(crowd)
+    expect(new Set(replies.map((reply) => `${reply.code} ${reply.message}`))).toEqual(new Set(['503 生成超时，请稍后再试']))
+    // Eight requests at a time, each given up after half a second: five rounds for 36 requests.
+    expect(Date.now() - started).toBeLessThan(3500)
+    expect(records()).toHaveLength(12)
+    await app.close()
   })
 })
 
