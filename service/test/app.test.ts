@@ -158,10 +158,10 @@ describe('the service core', () => {
 })
 
 describe('addresses handed out', () => {
-  const handedOut = async (env: Record<string, string>) => {
+  const handedOut = async (env: Record<string, string>, host = 'attacker.example') => {
     const { app } = await buildTestApp(env)
     const member = await createUser(app, '13800000001', { memberDays: 30 })
-    const headers = { token: member.token, host: 'attacker.example' }
+    const headers = { token: member.token, host }
     const wechat = await app.inject({
       method: 'POST', url: '/api/alipay/wechatpay/h5/tradeCreate', headers,
       payload: { commodityId: 1, outTradeNo: '17145000000000001' },
@@ -177,9 +177,16 @@ describe('addresses handed out', () => {
     }
   })
 
-  it('start with the request\'s own origin when it is not', async () => {
-    for (const address of await handedOut({})) expect(address).toMatch(/^http:\/\/attacker\.example\//)
+  it('start with the request\'s Host, without PUBLIC_URL, when it names this machine at the port asked', async () => {
+    for (const host of ['localhost:8787', '127.0.0.1:8787', '[::1]:8787']) {
+      for (const address of await handedOut({}, host)) expect(address.startsWith(`http://${host}/`)).toBe(true)
+    }
   })
+
+  it.each(['attacker.example', 'attacker.example:8787', 'localhost:9999', 'localhost@attacker.example:8787'])(
+    'start with the listening address, not a Host of %s, when PUBLIC_URL is not set', async (host) => {
+      for (const address of await handedOut({}, host)) expect(address).toMatch(/^http:\/\/127\.0\.0\.1:8787\/(sandbox|media)\//)
+    })
 })
 
 describe('connections that stall', () => {

@@ -1,7 +1,10 @@
-import { chinaTime, type UserWork } from '@penloom/contract'
+import { charLength, chinaTime, type UserWork } from '@penloom/contract'
 import { sql } from 'kysely'
+import { LimitRefusal } from '../lib/limitRefusals.js'
 import { inTransaction, prepare, type Db, type Dialect } from './database.js'
 import { PageAnchors } from './pageAnchors.js'
+
+export const STORED_CHARACTERS_FULL = '作品总字数已达上限，请删除部分作品后再保存'
 
 export interface NewWork {
   userId: number
@@ -10,6 +13,14 @@ export interface NewWork {
   type: number
   updateUserId: number
   createTime: number
+}
+
+export interface WorkChange {
+  id: number
+  userId: number
+  title: string
+  text: string
+  updateUserId: number
 }
 
 const COLUMNS = ['id', 'title', 'text', 'userId', 'updateUserId', 'type', 'createTime'] as const
@@ -59,19 +70,29 @@ export function workRepository(db: Db, dialect: Dialect) {
   const listOf = async (userId: number) => (await totals(userId)).rows[0] ?? { total: 0, version: 0 }
   const ownOne = prepare(db, (id: number, userId: number) =>
     db.selectFrom('works').select(COLUMNS).where('id', '=', id).where('userId', '=', userId))
-  const update = prepare(db, (id: number, userId: number, title: string, text: string, updateUserId: number) =>
-    db.updateTable('works').set({ title, text, updateUserId }).where('id', '=', id).where('userId', '=', userId))
+  // What a work counts against its user's characters, the same in SQL as charLength() in JavaScript.
+  const sizeOf = sql<number>`LENGTH(title) + LENGTH(text)`
+  const full = () => new LimitRefusal('stored-characters', STORED_CHARACTERS_FULL)
 
   return {
-    /** Saves the work and counts it in the user's total, together. */
-    insert: (work: NewWork) => inTransaction(db, async (trx) => {
-      const { id } = await trx.insertInto('works').values(work).returning('id').executeTakeFirstOrThrow()
-      await trx.insertInto('workTotals').values({ userId: work.userId, total: 1, version: 1 })
+    /**
+     * Saves the work and counts it in the user's total and characters, together; refuses it when
+     * the user's works would hold more than `maxCharacters`.
+     */
+    insert: (work: NewWork, maxCharacters: number) => inTransaction(db, async (trx) => {
+      const size = charLength(work.title) + charLength(work.text)
+      if (size > maxCharacters) throw full()
+      // One statement decides, so saves sent at once cannot all pass the ceiling together.
+      const counted = await trx.insertInto('workTotals').values({ userId: work.userId, total: 1, version: 1, characters: size })
         .onConflict((oc) => oc.column('userId').doUpdateSet({
           total: sql<number>`work_totals.total + 1`,
           version: sql<number>`work_totals.version + 1`,
-        }))
-        .execute()
+          characters: sql<number>`work_totals.characters + ${size}`,
+        }).where(sql<number>`work_totals.characters + ${size}`, '<=', maxCharacters))
+        .returning('userId')
+        .executeTakeFirst()
+      if (!counted) throw full()
+      const { id } = await trx.insertInto('works').values(work).returning('id').executeTakeFirstOrThrow()
       return id
     }),
     /**
@@ -100,15 +121,37 @@ export function workRepository(db: Db, dialect: Dialect) {
       const row = (await ownOne(id, userId)).rows[0]
       return row && toUserWork(row)
     },
-    /** Changes a work of this user; false when the user has no such work. */
-    update: async ({ id, userId, title, text, updateUserId }: { id: number; userId: number; title: string; text: string; updateUserId: number }) =>
-      (await update(id, userId, title, text, updateUserId)).numAffectedRows! > 0n,
-    /** Deletes a work of this user and takes it off the total, together; false when the user has no such work. */
+    /**
+     * Changes a work of this user and its count in the user's characters, together; false when the
+     * user has no such work. Refuses a change that would take the user's works past `maxCharacters`.
+     */
+    update: (change: WorkChange, maxCharacters: number) => inTransaction(db, async (trx) => {
+      const { id, userId, title, text, updateUserId } = change
+      // The user's writes take turns on PostgreSQL, so that two changes of one work cannot both
+      // count from its old size. SQLite's one connection runs one transaction at a time.
+      if (dialect === 'postgres') {
+        await trx.selectFrom('workTotals').select('userId').where('userId', '=', userId).forUpdate().execute()
+      }
+      const old = await trx.selectFrom('works').select(sizeOf.as('size')).where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
+      if (!old) return false
+      const delta = charLength(title) + charLength(text) - Number(old.size)
+      let counting = trx.updateTable('workTotals').set({ characters: sql<number>`characters + ${delta}` }).where('userId', '=', userId)
+      // A change that shrinks the work is taken however full the account is.
+      if (delta > 0) counting = counting.where(sql<number>`characters + ${delta}`, '<=', maxCharacters)
+      if ((await counting.executeTakeFirst()).numUpdatedRows === 0n) throw full()
+      await trx.updateTable('works').set({ title, text, updateUserId }).where('id', '=', id).where('userId', '=', userId).execute()
+      return true
+    }),
+    /** Deletes a work of this user and takes it off the total and characters, together; false when the user has no such work. */
     remove: (id: number, userId: number) => inTransaction(db, async (trx) => {
-      const result = await trx.deleteFrom('works').where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
-      if (result.numDeletedRows === 0n) return false
-      await trx.updateTable('workTotals').set({ total: sql<number>`total - 1`, version: sql<number>`version + 1` })
-        .where('userId', '=', userId).execute()
+      const removed = await trx.deleteFrom('works').where('id', '=', id).where('userId', '=', userId)
+        .returning(sizeOf.as('size')).executeTakeFirst()
+      if (!removed) return false
+      await trx.updateTable('workTotals').set({
+        total: sql<number>`total - 1`,
+        version: sql<number>`version + 1`,
+        characters: sql<number>`characters - ${Number(removed.size)}`,
+      }).where('userId', '=', userId).execute()
       return true
     }),
   }

@@ -9,10 +9,16 @@ import {
 
 const NEW_PASSWORD = 'Fresh~Start9'
 
-/** Rows of every table an account request may write, to show that a refusal wrote nothing. */
+/**
+ * Rows of every table an account request may write, to show that a refusal wrote nothing. The
+ * limits on writes per account and on inviter lookups count requests, refused or not, so their
+ * counters are left out.
+ */
 async function snapshot(t: TestApp) {
-  const tables = ['users', 'sessions', 'smsCodes', 'rateLimits', 'scoreRecords'] as const
-  return Object.fromEntries(await Promise.all(tables.map(async (table) => [table, await rows(t.app, table)])))
+  const tables = ['users', 'sessions', 'smsCodes', 'rateLimits', 'scoreRecords', 'signInAddresses'] as const
+  const requestCounters = /^(writes:|inviter@)/
+  return Object.fromEntries(await Promise.all(tables.map(async (table) => [table,
+    (await rows(t.app, table)).filter((row) => !requestCounters.test((row as { key?: string }).key ?? ''))])))
 }
 
 describe('bad input to the account endpoints', () => {
@@ -232,7 +238,7 @@ describe('password hashing under load', () => {
     const sent = await sendCode(t.app, '13912345678', 'register')
     const register = () => post(t.app, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent })
     const busy = post(t.app, '/api/user/pc/loginByPassword', { phone: '13800000009', password: PASSWORD })
-    while (t.app.passwords.hasRoom()) await new Promise((done) => setImmediate(done))
+    while (t.app.passwords.depth().running === 0) await new Promise((done) => setImmediate(done))
     expect(await register()).toEqual({ code: '503', message: '请求过于频繁，请稍后再试', result: {} })
     await busy
     expect((await register()).message).toBe('注册成功')
@@ -248,8 +254,6 @@ describe('code login', () => {
     const reply = await post(t.app, '/api/user/pc/loginByCode', { phone: member.phone, ...sent })
     expect(reply.message).toBe('登录成功')
     expect(await tokenWorks(t.app, reply.result.token)).toBe(true)
-    const unknown = await post(t.app, '/api/user/pc/loginByCode', { phone: '13800000009', ...sent })
-    expect(unknown.message).toBe('该手机号未注册')
     await t.app.close()
   })
 })

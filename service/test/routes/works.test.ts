@@ -11,9 +11,9 @@ describe('POST /copyWriting/getUserWorkByUserId', () => {
     const works = workRepository(t.app.db, t.app.dialect)
     // 12 works of the owner a minute apart (work 12 newest), one of another user in between.
     for (let i = 1; i <= 12; i++) {
-      await works.insert({ userId: t.owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: t.owner.id, createTime: START + i * MINUTE })
+      await works.insert({ userId: t.owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: t.owner.id, createTime: START + i * MINUTE }, 1_000_000)
     }
-    await works.insert({ userId: t.other.id, title: '别人的', text: '不可见', type: 1, updateUserId: t.other.id, createTime: START + 6 * MINUTE })
+    await works.insert({ userId: t.other.id, title: '别人的', text: '不可见', type: 1, updateUserId: t.other.id, createTime: START + 6 * MINUTE }, 1_000_000)
   })
 
   it('answers the total and a page, newest first, as UserWork records', async () => {
