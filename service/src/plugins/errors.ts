@@ -58,8 +58,10 @@ function refusalOf(error: FastifyError): ResponseEnvelope | null {
  */
 export function replyWithError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const app = request.server
-  // Addresses the router could not read never reached the hook that sets these.
+  // Addresses the router could not read never reached the hook that sets these; an envelope is
+  // no file of the client, whichever route it comes from.
   if (!reply.hasHeader('content-security-policy')) reply.headers(app.serviceHeaders)
+  else reply.header('cache-control', 'no-store')
   if (error instanceof LimitRefusal) app.limitRefusals.record(error.kind)
   const refusal = refusalOf(error)
   if (refusal) return reply.code(200).send(refusal)
@@ -96,6 +98,7 @@ export default fp(async function errorsPlugin(app) {
   app.setErrorHandler(replyWithError)
 
   app.setNotFoundHandler((request, reply) => {
-    return reply.code(404).send(fail('接口不存在', '404'))
+    // Also where the client's files have no such file: the envelope is the service's.
+    return reply.code(404).header('cache-control', 'no-store').send(fail('接口不存在', '404'))
   })
 }, { name: 'errors' })

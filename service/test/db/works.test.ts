@@ -85,15 +85,35 @@ describe('works repository', () => {
     expect(await idsOf(150)).toEqual(list.slice(150, 160))
   })
 
-  it('counts the works written before the totals were kept', async () => {
+  it('counts the works and their characters written before the totals were kept', async () => {
     const { database: opened, user } = await database(migrations.filter((migration) => migration.version < 6))
     const { db, dialect } = opened
     const [a, b] = [await user(1), await user(2)]
-    for (let i = 0; i < 4; i++) await db.insertInto('works').values({ userId: a, title: 't', text: 'x', updateUserId: a, createTime: 0 }).execute()
+    for (let i = 0; i < 4; i++) await db.insertInto('works').values({ userId: a, title: 't', text: '正文🌷', updateUserId: a, createTime: 0 }).execute()
     await migrate(opened, migrations, 0)
     const works = workRepository(db, dialect)
     expect([await works.count(a), await works.count(b)]).toEqual([4, 0])
     await works.insert(work(b, 1), ROOMY)
     expect(await works.count(b)).toBe(1)
+    // An emoji is one character, as the entry rules count it.
+    const characters = await db.selectFrom('workTotals').select(['userId', 'characters']).orderBy('userId').execute()
+    expect(characters).toEqual([{ userId: a, characters: 16 }, { userId: b, characters: 4 }])
+  })
+
+  it('never gives the id of a deleted work to another, nor those of works made before ids were kept', async () => {
+    const { database: opened, user } = await database(migrations.filter((migration) => migration.version < 12))
+    const { db, dialect } = opened
+    const [a, b] = [await user(1), await user(2)]
+    const kept = []
+    for (const [userId, createTime] of [[a, 1], [b, 2]] as const) {
+      kept.push((await db.insertInto('works').values({ userId, title: 't', text: 'x', updateUserId: userId, createTime }).returning('id').executeTakeFirstOrThrow()).id)
+    }
+    await migrate(opened, migrations, 0)
+    const works = workRepository(db, dialect)
+    expect((await db.selectFrom('works').select('id').orderBy('id').execute()).map((row) => row.id)).toEqual(kept)
+    const newest = await works.insert(work(a, 3), ROOMY)
+    expect(await works.remove(newest, a)).toBe(true)
+    const next = await works.insert(work(b, 4), ROOMY)
+    expect(next).toBeGreaterThan(newest)
   })
 })
