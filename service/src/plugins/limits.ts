@@ -14,18 +14,22 @@ export interface LoginAttempt {
   lastTry: string | null
   /** The password was right: the attempt does not count, nor do earlier ones for the phone from this address. */
   succeeded(): Promise<void>
-  /** No password was checked after all: the attempt does not count. */
-  giveBack(): Promise<void>
 }
 
 export interface LoginLimits {
   /**
-   * Counts an attempt for the `phone` of the request's body before its password is checked;
-   * refuses it when a limit holds the phone or the address back. `userId` is the phone's account,
-   * if it has one: an address it signed in from lately is not held back by the ceilings others
-   * can fill (the phone's, the address's).
+   * Refuses a password login for the `phone` of the request's body when a limit holds the phone or
+   * the address back, with reads only. `userId` is the phone's account, if it has one: an address
+   * it signed in from lately is not held back by the ceilings others can fill (the phone's, the
+   * address's).
    */
-  begin(request: FastifyRequest, userId: number | null): Promise<LoginAttempt>
+  look(request: FastifyRequest, userId: number | null): Promise<void>
+  /**
+   * Counts the attempt against every limit before its password is checked, one statement each, so
+   * that attempts sent at once cannot all pass the look together; refuses it (uncounted) when that
+   * takes a limit past its ceiling.
+   */
+  count(request: FastifyRequest, userId: number | null): Promise<LoginAttempt>
   /** Forgets the wrong passwords counted for the phone, overall and from the request's address. */
   clear(request: FastifyRequest, phone: string): Promise<void>
 }
@@ -126,36 +130,38 @@ export default fp(async function limitsPlugin(app) {
     return states
   }
 
+  /** Whether the request's address is one the phone's account signed in from lately; looked up once a ceiling that spares it is reached. */
+  const knownAddress = (request: FastifyRequest, userId: number | null) => {
+    let known: Promise<boolean> | undefined
+    return () => known ??= userId === null
+      ? Promise.resolve(false)
+      : signInAddresses.knows(userId, clientAddress(request), app.clock.now() - KNOWN_ADDRESS_FOR)
+  }
+  /** The states among `states` that hold the request back: all but those a known address passes. */
+  const holding = async (states: Reached[], isKnown: () => Promise<boolean>) => {
+    const held = []
+    for (const state of states) if (!(state.sparesKnown && await isKnown())) held.push(state)
+    return held
+  }
+  const refusal = (state: Reached) => new LimitRefusal(state.kind, state.message(state.ttl))
+
   app.decorate('loginLimits', {
-    async begin(request, userId) {
-      let known: Promise<boolean> | undefined
-      // Looked up only once a ceiling that spares it is reached.
-      const isKnown = () => known ??= userId === null
-        ? Promise.resolve(false)
-        : signInAddresses.knows(userId, clientAddress(request), app.clock.now() - KNOWN_ADDRESS_FOR)
-      const holding = async (states: Reached[]) => {
-        const held = []
-        for (const state of states) if (!(state.sparesKnown && await isKnown())) held.push(state)
-        return held
-      }
-
-      // A look first, so that an address that goes on guessing is refused without a write.
-      const shut = longest(await holding((await statesOf(request, { increment: false })).filter((state) => state.isExceeded)))
-      if (shut) throw new LimitRefusal(shut.kind, shut.message(shut.ttl))
-
-      // Then each limit counts the attempt, one statement each, so attempts sent at once cannot
-      // all pass the look together.
+    async look(request, userId) {
+      const shut = longest(await holding((await statesOf(request, { increment: false })).filter((state) => state.isExceeded), knownAddress(request, userId)))
+      if (shut) throw refusal(shut)
+    },
+    async count(request, userId) {
+      const isKnown = knownAddress(request, userId)
       const counted = await statesOf(request)
-      const held = longest(await holding(counted.filter((state) => state.isExceeded)))
+      const held = longest(await holding(counted.filter((state) => state.isExceeded), isKnown))
       if (held) {
         // A refused attempt checked no password, so it is no guess.
         await giveBack(request)
-        throw new LimitRefusal(held.kind, held.message(held.ttl))
+        throw refusal(held)
       }
-      const last = longest(await holding(counted.filter((state) => state.remaining === 0 && !state.isExceeded)))
+      const last = longest(await holding(counted.filter((state) => state.remaining === 0 && !state.isExceeded), isKnown))
       return {
         lastTry: last ? last.message(last.ttl) : null,
-        giveBack: () => giveBack(request),
         async succeeded() {
           await giveBack(request)
           // Whoever knows the password is the owner: what this address mistyped before is forgiven.

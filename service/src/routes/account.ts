@@ -36,20 +36,18 @@ export default async function accountRoutes(app: FastifyInstance) {
     const { phone, password } = request.body
     if (!isPhone(phone)) return fail(PHONE_MESSAGE)
     const user = await users.findByPhone(phone)
-    // Counted before the slow hash check, so guesses sent in parallel cannot all slip under the
-    // limits, and a flood the limits hold back never reaches the hashing.
-    const attempt = await loginLimits.begin(request, user?.id ?? null)
-    let matches: boolean
-    try {
-      matches = await passwords.run(clientAddress(request), (hasher) => hasher.verify(password, user?.passwordHash ?? NO_PASSWORD))
-    } catch (error) {
-      // Refused for want of room: no password was checked.
-      await attempt.giveBack()
-      throw error
-    }
-    if (!user || !matches) return fail(attempt.lastTry ?? WRONG_LOGIN)
-    await attempt.succeeded()
-    return ok({ token: await startSession(user.id, request) }, '登录成功')
+    const userId = user?.id ?? null
+    // The limits first: an address or phone they hold back is told so at once, without a write. A
+    // login they let through then waits for a hashing turn, and is counted only once it has one:
+    // a flood refused for want of room costs no more than the look.
+    await loginLimits.look(request, userId)
+    return passwords.run(clientAddress(request), async (hasher) => {
+      const attempt = await loginLimits.count(request, userId)
+      const matches = await hasher.verify(password, user?.passwordHash ?? NO_PASSWORD)
+      if (!user || !matches) return fail(attempt.lastTry ?? WRONG_LOGIN)
+      await attempt.succeeded()
+      return ok({ token: await startSession(user.id, request) }, '登录成功')
+    })
   })
 
   app.post<{ Body: CodeBody }>('/user/pc/loginByCode', {
