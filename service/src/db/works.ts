@@ -1,7 +1,7 @@
 import { charLength, chinaTime, type UserWork } from '@penloom/contract'
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import { LimitRefusal } from '../lib/limitRefusals.js'
-import { inTransaction, prepare, type Db, type Dialect } from './database.js'
+import { inTransaction, prepare, type Db, type Dialect, type Tables } from './database.js'
 import { PageAnchors } from './pageAnchors.js'
 
 export const STORED_CHARACTERS_FULL = '作品总字数已达上限，请删除部分作品后再保存'
@@ -73,6 +73,15 @@ export function workRepository(db: Db, dialect: Dialect) {
   // What a work counts against its user's characters, the same in SQL as charLength() in JavaScript.
   const sizeOf = sql<number>`LENGTH(title) + LENGTH(text)`
   const full = () => new LimitRefusal('stored-characters', STORED_CHARACTERS_FULL)
+  /**
+   * The user's changes and deletes take turns on PostgreSQL, each locking the user's total before
+   * it touches a work (as an insert does), so that two cannot both count from a work's old size
+   * nor wait for each other. SQLite's one connection runs one transaction at a time.
+   */
+  const takeTurn = async (trx: Transaction<Tables>, userId: number) => {
+    if (dialect !== 'postgres') return
+    await trx.selectFrom('workTotals').select('userId').where('userId', '=', userId).forUpdate().execute()
+  }
 
   return {
     /**
@@ -127,11 +136,7 @@ export function workRepository(db: Db, dialect: Dialect) {
      */
     update: (change: WorkChange, maxCharacters: number) => inTransaction(db, async (trx) => {
       const { id, userId, title, text, updateUserId } = change
-      // The user's writes take turns on PostgreSQL, so that two changes of one work cannot both
-      // count from its old size. SQLite's one connection runs one transaction at a time.
-      if (dialect === 'postgres') {
-        await trx.selectFrom('workTotals').select('userId').where('userId', '=', userId).forUpdate().execute()
-      }
+      await takeTurn(trx, userId)
       const old = await trx.selectFrom('works').select(sizeOf.as('size')).where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
       if (!old) return false
       const delta = charLength(title) + charLength(text) - Number(old.size)
@@ -144,6 +149,7 @@ export function workRepository(db: Db, dialect: Dialect) {
     }),
     /** Deletes a work of this user and takes it off the total and characters, together; false when the user has no such work. */
     remove: (id: number, userId: number) => inTransaction(db, async (trx) => {
+      await takeTurn(trx, userId)
       const removed = await trx.deleteFrom('works').where('id', '=', id).where('userId', '=', userId)
         .returning(sizeOf.as('size')).executeTakeFirst()
       if (!removed) return false

@@ -119,10 +119,17 @@ export default fp(async function limitsPlugin(app) {
     for (const { check } of loginLimiters) await check(request, { refund: true })
   }
 
-  /** A login limit's state for the request. */
-  interface Reached { kind: LimitKind; message: (ms: number) => string; sparesKnown: boolean; isExceeded: boolean; remaining: number; ttl: number }
+  /** Where a login limit stands for the request. */
+  interface LoginLimitState {
+    kind: LimitKind
+    message: (ms: number) => string
+    sparesKnown: boolean
+    isExceeded: boolean
+    remaining: number
+    ttl: number
+  }
   const statesOf = async (request: FastifyRequest, options?: { increment: false }) => {
-    const states: Reached[] = []
+    const states: LoginLimitState[] = []
     for (const { check, ...limit } of loginLimiters) {
       const { isExceeded, remaining, ttl } = stateOf(await check(request, options))
       states.push({ ...limit, isExceeded, remaining, ttl })
@@ -130,7 +137,10 @@ export default fp(async function limitsPlugin(app) {
     return states
   }
 
-  /** Whether the request's address is one the phone's account signed in from lately; looked up once a ceiling that spares it is reached. */
+  /**
+   * Whether the request's address is one the phone's account signed in from lately, looked up only
+   * once a ceiling that spares such an address is reached.
+   */
   const knownAddress = (request: FastifyRequest, userId: number | null) => {
     let known: Promise<boolean> | undefined
     return () => known ??= userId === null
@@ -138,16 +148,17 @@ export default fp(async function limitsPlugin(app) {
       : signInAddresses.knows(userId, clientAddress(request), app.clock.now() - KNOWN_ADDRESS_FOR)
   }
   /** The states among `states` that hold the request back: all but those a known address passes. */
-  const holding = async (states: Reached[], isKnown: () => Promise<boolean>) => {
+  const holding = async (states: LoginLimitState[], isKnown: () => Promise<boolean>) => {
     const held = []
     for (const state of states) if (!(state.sparesKnown && await isKnown())) held.push(state)
     return held
   }
-  const refusal = (state: Reached) => new LimitRefusal(state.kind, state.message(state.ttl))
+  const refusal = (state: LoginLimitState) => new LimitRefusal(state.kind, state.message(state.ttl))
 
   app.decorate('loginLimits', {
     async look(request, userId) {
-      const shut = longest(await holding((await statesOf(request, { increment: false })).filter((state) => state.isExceeded), knownAddress(request, userId)))
+      const reached = (await statesOf(request, { increment: false })).filter((state) => state.isExceeded)
+      const shut = longest(await holding(reached, knownAddress(request, userId)))
       if (shut) throw refusal(shut)
     },
     async count(request, userId) {

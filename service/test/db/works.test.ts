@@ -100,6 +100,20 @@ describe('works repository', () => {
     expect(characters).toEqual([{ userId: a, characters: 16 }, { userId: b, characters: 4 }])
   })
 
+  it('keeps each user\'s characters in step with changes and deletes of one work arriving at once', async () => {
+    const { database: { db, dialect }, user } = await database()
+    const works = workRepository(db, dialect)
+    const a = await user(1)
+    const id = await works.insert(work(a, 1), ROOMY)
+    const change = (text: string) => works.update({ id, userId: a, title: '标题', text, updateUserId: a }, ROOMY)
+    const results = await Promise.all([change('一二三'), change('一二三四五'), works.insert(work(a, 2), ROOMY), change('一'), works.remove(id, a), change('一二')])
+    expect(results).toContain(true)
+    const stored = await db.selectFrom('works').select(['title', 'text']).where('userId', '=', a).execute()
+    const characters = stored.reduce((sum, one) => sum + [...one.title].length + [...one.text].length, 0)
+    expect(await db.selectFrom('workTotals').select(['total', 'characters']).where('userId', '=', a).executeTakeFirstOrThrow())
+      .toEqual({ total: stored.length, characters })
+  })
+
   it('never gives the id of a deleted work to another, nor those of works made before ids were kept', async () => {
     const { database: opened, user } = await database(migrations.filter((migration) => migration.version < 12))
     const { db, dialect } = opened
