@@ -143,9 +143,8 @@ export default fp(async function limitsPlugin(app) {
    */
   const knownAddress = (request: FastifyRequest, userId: number | null) => {
     let known: Promise<boolean> | undefined
-    return () => known ??= userId === null
-      ? Promise.resolve(false)
-      : signInAddresses.knows(userId, clientAddress(request), app.clock.now() - KNOWN_ADDRESS_FOR)
+    // Looked up for a phone without an account too (no account has id 0), so the time taken tells nothing.
+    return () => known ??= signInAddresses.knows(userId ?? 0, clientAddress(request), app.clock.now() - KNOWN_ADDRESS_FOR)
   }
   /** The states among `states` that hold the request back: all but those a known address passes. */
   const holding = async (states: LoginLimitState[], isKnown: () => Promise<boolean>) => {
