@@ -294,15 +294,20 @@ describe('password hashing under load', () => {
         await new Promise((done) => setTimeout(done, 2))
       }
     })))
-    while (t.app.passwords.depth().waiting < 2) await new Promise((done) => setImmediate(done))
     const OWNER = '198.51.100.20'
-    const owner = [
-      await postFrom(t.app, OWNER, '/api/user/pc/loginByPassword', { phone: member.phone, password: PASSWORD }),
-      await postFrom(t.app, OWNER, '/api/user/pc/forgetPassword', { phone: member.phone, password: NEW_PASSWORD, ...sent.lostPwd }),
-      await postFrom(t.app, OWNER, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent.register }),
-    ]
-    flooding = false
-    await flood
+    const owner = []
+    try {
+      while (t.app.passwords.depth().waiting < 2) await new Promise((done) => setImmediate(done))
+      owner.push(
+        await postFrom(t.app, OWNER, '/api/user/pc/loginByPassword', { phone: member.phone, password: PASSWORD }),
+        await postFrom(t.app, OWNER, '/api/user/pc/forgetPassword', { phone: member.phone, password: NEW_PASSWORD, ...sent.lostPwd }),
+        await postFrom(t.app, OWNER, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent.register }),
+      )
+    } finally {
+      // Also when the test fails: a flood left running would hold up every test after it.
+      flooding = false
+      await flood
+    }
     expect(owner.map((reply) => reply.message)).toEqual(['登录成功', '密码修改成功', '注册成功'])
     // The flood was refused, at once, far more often than it was served.
     expect(answers.filter((code) => code === '503').length).toBeGreaterThan(answers.filter((code) => code === '400').length)
