@@ -57,9 +57,13 @@ export default defineConfig({
       SMS_OUTBOX: '1',
       ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
       DEMO_PASSWORD: 'Demo123456',
-      // Every test registers and signs in its users from 127.0.0.1.
+      // Every test registers and signs in its users from 127.0.0.1, over many connections, and the
+      // tests' users save as often as the tests tap.
       SMS_SENDS_PER_ADDRESS: '100000',
       LOGIN_FAILS_PER_ADDRESS: '100000',
+      INVITER_CHECKS_PER_ADDRESS: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
+      WRITES_PER_MINUTE: '100000',
     },
   },
 })

@@ -59,9 +59,14 @@ export async function startService({ clientDir, env = {} } = {}) {
       DATA_DIR: dataDir,
       SMS_OUTBOX: '1',
       DEMO_PASSWORD: 'Demo.123456',
-      // A bench sends everything from 127.0.0.1: the per-address limits would measure themselves.
+      // A bench sends everything from 127.0.0.1, over many connections and with many saves: the
+      // per-address and per-account limits would measure themselves.
       SMS_SENDS_PER_ADDRESS: '100000',
       LOGIN_FAILS_PER_ADDRESS: '100000',
+      INVITER_CHECKS_PER_ADDRESS: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
+      MAX_CONNECTIONS: '100000',
+      WRITES_PER_MINUTE: '1000000',
       ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
       ...env,
     },

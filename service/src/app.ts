@@ -3,6 +3,7 @@ import { clockFromConfig, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import authPlugin from './plugins/auth.js'
 import clientPlugin from './plugins/client.js'
+import connectionsPlugin from './plugins/connections.js'
 import dbPlugin from './plugins/db.js'
 import demoAccountPlugin from './plugins/demoAccount.js'
 import errorsPlugin, { replyToClientError, replyWithError } from './plugins/errors.js'
@@ -15,6 +16,8 @@ import secretsPlugin from './plugins/secrets.js'
 import securityHeadersPlugin from './plugins/securityHeaders.js'
 import smsCodesPlugin from './plugins/smsCodes.js'
 import validationPlugin from './plugins/validation.js'
+import writeStatePlugin, { type FreeSpaceProbe } from './plugins/writeState.js'
+import type { ConnectionGate } from './lib/connectionGate.js'
 import accountRoutes from './routes/account.js'
 import healthRoutes from './routes/health.js'
 import inviterRoutes from './routes/inviter.js'
@@ -40,6 +43,10 @@ export interface AppOverrides {
   clock?: Clock
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger']
+  /** Replaces the free disk space probe of DATA_DIR; tests pass one that answers what they need. */
+  freeSpace?: FreeSpaceProbe
+  /** Replaces the gate that caps connections in this process. */
+  connectionGate?: ConnectionGate
 }
 
 /** Believes the X-Forwarded-For entries added by the `hops` proxies nearest to the service. */
@@ -47,6 +54,8 @@ const trustHops = (hops: number) => (_address: string, hop: number) => hop < hop
 
 /** The whole service as one Fastify instance, not yet listening. */
 export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
+  // Read by the parser's error handler, which only runs once the app is up.
+  let serviceHeaders: Readonly<Record<string, string>> = {}
   const app = Fastify({
     logger: overrides.logger ?? false,
     // A line per request would bury the lines that matter here (codes sent, the demo password, errors).
@@ -54,27 +63,33 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     bodyLimit: 1024 * 1024,
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A client that sends its headers, or its body, and then stalls is cut off instead of
-    // holding its connection for good; Node checks the time-outs every few seconds.
+    // holding its connection for good; Node checks the time-outs every few seconds. A phone sends
+    // its headers at once, so they get a shorter time than a whole request.
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
       requestTimeout: config.requestTimeoutMs,
-      headersTimeout: config.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(config.requestTimeoutMs, 5000),
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(config.headersTimeoutMs, 5000),
     },
     // Addresses the router cannot read, and requests the HTTP parser gave up on, answer envelopes too.
     frameworkErrors: replyWithError,
-    clientErrorHandler: replyToClientError,
+    clientErrorHandler: (error, socket) => replyToClientError(error, socket, serviceHeaders),
   })
   app.decorate('config', config)
   app.decorate('clock', overrides.clock ?? clockFromConfig(config))
+  app.addHook('onReady', async () => {
+    serviceHeaders = app.serviceHeaders
+  })
 
   // Core: how requests are read and refused, then the database and what builds on it.
   app.register(validationPlugin)
   app.register(jsonBodyPlugin)
   app.register(errorsPlugin)
   app.register(securityHeadersPlugin)
+  app.register(connectionsPlugin, { gate: overrides.connectionGate })
   app.register(dbPlugin)
+  app.register(writeStatePlugin, { probe: overrides.freeSpace })
   app.register(secretsPlugin)
   app.register(housekeepingPlugin)
   app.register(limitsPlugin)
@@ -97,7 +112,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(mediaRoutes)
   app.register(vipLogRoutes, api)
 
-  // For load balancers: answers while the database does.
+  // For load balancers: alive while the database answers, ready while the service can write.
   app.register(healthRoutes)
 
   // Outside /api: the payment providers' stand-in, and with SMS_OUTBOX the browser tests' helpers.

@@ -24,17 +24,21 @@ export interface Config {
   llm: LlmSettings | null
   /**
    * Signs the sample clip addresses the watermark resolver hands out; null: generated once and kept in
-   * the database on PostgreSQL, random per start on SQLite.
+   * the database on PostgreSQL, in DATA_DIR on SQLite.
    */
   mediaSecret: string | null
   /** Key that signs sandbox payment notices; null: generated once and kept in DATA_DIR, or in the database on PostgreSQL. */
   paymentSecret: string | null
-  /** Keys the hashes of SMS codes; null: generated once and kept in the database on PostgreSQL, random per start on SQLite. */
+  /** Keys the hashes of SMS codes; null: generated once and kept in the database on PostgreSQL, in DATA_DIR on SQLite. */
   smsCodeSecret: string | null
   /** Start of every address the service hands out (no trailing "/"); null: the request's own origin. */
   publicUrl: string | null
   /** The API base the client was built with (VITE_API_BASE_URL), which the page may call; null: this origin. */
   clientApiBase: string | null
+  /** The https origins the client was built to frame in its web view (VITE_WEB_VIEW_ORIGINS); null: any https page. */
+  webViewOrigins: string[] | null
+  /** The payment sandbox settles orders without money: on for the one-machine demo, off where money is real. */
+  sandboxPayments: boolean
   /** Fastify's trustProxy: false counts the socket's address, a hop count or proxy addresses the forwarded one. */
   trustProxy: false | number | string
   /** Password hashes computed at once, and how many more may wait; beyond that a login is refused at once. */
@@ -42,11 +46,17 @@ export interface Config {
   limits: Limits
   /** Time a client has to send a whole request (headers and body); the socket is closed after it. */
   requestTimeoutMs: number
+  /** Time a client has to send the headers of a request, at most the whole request's time. */
+  headersTimeoutMs: number
+  /** Connections open at once from one client address (proxies named by TRUST_PROXY exempt), and in all. */
+  connections: { perAddress: number; total: number }
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number
+  /** Below this free space (MB) in DATA_DIR, writes other than deletes are refused. */
+  minFreeDiskMb: number
 }
 
-/** Counts per window; the windows are fixed (see README). */
+/** Counts per window; the windows are fixed (see README). The stored characters are a plain ceiling. */
 export interface Limits {
   /** Wrong passwords for one phone from one address, per 15 minutes. */
   loginFailsPerPhoneAndAddress: number
@@ -56,6 +66,12 @@ export interface Limits {
   loginFailsPerPhone: number
   /** Code requests from one address, whatever the phone, per hour. */
   smsSendsPerAddress: number
+  /** Inviter codes one address may have looked up at registration, per hour. */
+  inviterChecksPerAddress: number
+  /** Writes (work saves, orders, profile changes) one account may make, per minute. */
+  writesPerMinute: number
+  /** Characters (titles and texts) one account's works may hold in all. */
+  storedCharactersPerAccount: number
 }
 
 type Env = Record<string, string | undefined>
@@ -64,6 +80,7 @@ type Env = Record<string, string | undefined>
 const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export function loadConfig(env: Env): Config {
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000)
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     dataDir: env.DATA_DIR || './data',
@@ -93,6 +110,8 @@ export function loadConfig(env: Env): Config {
     smsCodeSecret: env.SMS_CODE_SECRET || null,
     publicUrl: baseUrl(env, 'PUBLIC_URL'),
     clientApiBase: baseUrl(env, 'VITE_API_BASE_URL'),
+    webViewOrigins: httpsOrigins(env, 'VITE_WEB_VIEW_ORIGINS'),
+    sandboxPayments: flag(env, 'SANDBOX_PAYMENTS', true),
     trustProxy: trustProxy(env),
     passwordHashing: {
       concurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
@@ -103,9 +122,18 @@ export function loadConfig(env: Env): Config {
       loginFailsPerAddress: integer(env, 'LOGIN_FAILS_PER_ADDRESS', 100, 1, 1_000_000),
       loginFailsPerPhone: integer(env, 'LOGIN_FAILS_PER_PHONE', 20, 1, 1_000_000),
       smsSendsPerAddress: integer(env, 'SMS_SENDS_PER_ADDRESS', 60, 1, 1_000_000),
+      inviterChecksPerAddress: integer(env, 'INVITER_CHECKS_PER_ADDRESS', 30, 1, 1_000_000),
+      writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1, 1_000_000),
+      storedCharactersPerAccount: integer(env, 'STORED_CHARACTERS_PER_ACCOUNT', 5_000_000, 1000, 1_000_000_000),
     },
-    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000), requestTimeoutMs),
+    connections: {
+      perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+      total: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    },
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000, 600_000),
+    minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 256, 0, 1_000_000),
   }
 }
 
@@ -136,6 +164,27 @@ function trustProxy(env: Env): false | number | string {
   if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 100) || false
   if (/^[0-9a-fA-F.:/, ]+$/.test(raw)) return raw
   throw new Error(`TRUST_PROXY must be the number of proxies in front of the service or their addresses (e.g. "1" or "10.0.0.1,10.0.0.0/8"), got "${raw}"`)
+}
+
+/** A comma-separated list of https origins, or null when unset. */
+function httpsOrigins(env: Env, name: string): string[] | null {
+  const raw = env[name]?.trim()
+  if (!raw) return null
+  return raw.split(',').map((item) => {
+    const text = item.trim().replace(/\/$/, '')
+    const url = URL.canParse(text) ? new URL(text) : null
+    if (!url || url.protocol !== 'https:' || url.origin !== text) {
+      throw new Error(`${name} must be https origins separated by commas, such as https://apply.example.com, got "${text}"`)
+    }
+    return url.origin
+  })
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (raw === '1' || raw === '0') return raw === '1'
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`)
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {

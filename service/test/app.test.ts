@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { holdsNul, nestsDeeperThan } from '../src/plugins/jsonBody.js'
 import { DAY } from '../src/lib/time.js'
-import { buildTestApp, createUser, get, lastingDatabase, onPostgres, post, testConfig, useTestApp } from './helpers.js'
+import { buildTestApp, createUser, get, lastingDatabase, onPostgres, post, sendCode, testConfig, useTestApp } from './helpers.js'
 
 describe('the service core', () => {
   const t = useTestApp({ once: true })
@@ -38,6 +38,29 @@ describe('the service core', () => {
     // A valid token gets through to the handler (which may still refuse the body).
     expect((await send(fresh.token)).json().code).not.toBe('401')
     await t.app.db.deleteFrom('users').execute()
+  })
+
+  // Past the largest value a column holds, PostgreSQL fails the query: each bound is the column's.
+  it.each<[string, 'GET' | 'POST', string, Record<string, unknown> | undefined, string]>([
+    ['a category id past INTEGER', 'POST', '/api/order/commodity/queryCommodityByType', { type: 2 ** 31 }, 'type'],
+    ['a category id past INTEGER, as digits', 'POST', '/api/order/commodity/queryCommodityByType', { type: '2147483648' }, 'type'],
+    ['a work id past what a number holds exactly', 'POST', '/api/copyWriting/updateUserWork', { id: 2 ** 53, title: '标题', text: '正文' }, 'id'],
+    ['a work id of 16 digits', 'POST', '/api/copyWriting/updateUserWork', { id: '9999999999999999', title: '标题', text: '正文' }, 'id'],
+    ['a work id of 16 digits in the path', 'GET', '/api/copyWriting/getUserWorkById/9999999999999999', undefined, 'id'],
+    ['a commodity id of 16 digits', 'POST', '/api/alipay/app/tradeAppPay', { commodityId: '9999999999999999', outTradeNo: '17145000000000001' }, 'commodityId'],
+    ['an order of 16 digits', 'POST', '/sandbox/pay/settle', { order: '9999999999999999', sign: 'x', outcome: 'paid' }, 'order'],
+    ['a far birthday', 'POST', '/api/user/pc/updateUserById', { birthday: 2 ** 53 }, 'birthday'],
+    ['a far page of works', 'POST', '/api/copyWriting/getUserWorkByUserId', { pageIndex: 2 ** 40, pageNum: 10 }, 'pageIndex'],
+    ['a far page of the membership log', 'POST', '/api/log/userVipLog/queryUserVipLog', { pageIndex: 10 ** 6, pageSize: 10 }, 'pageIndex'],
+  ])('refuses %s with the envelope', async (_, method, url, payload, field) => {
+    const member = await createUser(t.app, '13900000003')
+    const response = await t.app.inject({ method, url, headers: { token: member.token }, ...(payload ? { payload } : {}) })
+    expect(response.json()).toEqual({ code: '400', message: `参数错误：${field}`, result: {} })
+    await t.app.db.deleteFrom('users').execute()
+  })
+
+  it('takes the largest category id a column holds', async () => {
+    expect(await post(t.app, '/api/order/commodity/queryCommodityByType', { type: '2147483647' })).toEqual({ code: '200', message: '成功', result: [] })
   })
 
   it('answers an unknown path with HTTP 404 and an envelope', async () => {
@@ -158,10 +181,10 @@ describe('the service core', () => {
 })
 
 describe('addresses handed out', () => {
-  const handedOut = async (env: Record<string, string>) => {
+  const handedOut = async (env: Record<string, string>, host = 'attacker.example') => {
     const { app } = await buildTestApp(env)
     const member = await createUser(app, '13800000001', { memberDays: 30 })
-    const headers = { token: member.token, host: 'attacker.example' }
+    const headers = { token: member.token, host }
     const wechat = await app.inject({
       method: 'POST', url: '/api/alipay/wechatpay/h5/tradeCreate', headers,
       payload: { commodityId: 1, outTradeNo: '17145000000000001' },
@@ -177,8 +200,52 @@ describe('addresses handed out', () => {
     }
   })
 
-  it('start with the request\'s own origin when it is not', async () => {
-    for (const address of await handedOut({})) expect(address).toMatch(/^http:\/\/attacker\.example\//)
+  it('start with the request\'s Host, without PUBLIC_URL, when it names this machine at the port asked', async () => {
+    for (const host of ['localhost:8787', '127.0.0.1:8787', '[::1]:8787']) {
+      for (const address of await handedOut({}, host)) expect(address.startsWith(`http://${host}/`)).toBe(true)
+    }
+  })
+
+  it.each(['attacker.example', 'attacker.example:8787', 'localhost:9999', 'localhost@attacker.example:8787'])(
+    'start with the listening address, not a Host of %s, when PUBLIC_URL is not set', async (host) => {
+      for (const address of await handedOut({}, host)) expect(address).toMatch(/^http:\/\/127\.0\.0\.1:8787\/(sandbox|media)\//)
+    })
+})
+
+describe('connections held open', () => {
+  /** Opens a connection from `from`; answers whether the service kept it open past a moment, and the socket. */
+  async function open(port: number, from: string) {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+    let closed = false
+    socket.on('close', () => { closed = true })
+    socket.on('error', () => {})
+    await new Promise((done) => socket.once('connect', done))
+    await new Promise((done) => setTimeout(done, 100))
+    return { kept: !closed, socket }
+  }
+
+  it.each([
+    ['caps them per address and in all', {}, [true, true, true, false, true, false]],
+    ['spares the proxies TRUST_PROXY names the per-address cap', { TRUST_PROXY: '127.0.0.1' }, [true, true, true, true, false, false]],
+  ])('%s', async (_, env, expected) => {
+    const { app } = await buildTestApp({ CONNECTIONS_PER_ADDRESS: '3', MAX_CONNECTIONS: '4', ...env })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const sockets = []
+    try {
+      for (const from of ['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.3']) sockets.push(await open(port, from))
+      expect(sockets.map(({ kept }) => kept)).toEqual(expected)
+      expect(app.limitRefusals.counts().connections).toBe(expected.filter((kept) => !kept).length)
+      // A closed connection gives its place back.
+      sockets[0]!.socket.destroy()
+      await new Promise((done) => setTimeout(done, 50))
+      const again = await open(port, '127.0.0.3')
+      sockets.push(again)
+      expect(again.kept).toBe(true)
+    } finally {
+      for (const { socket } of sockets) socket.destroy()
+      await app.close()
+    }
   })
 })
 
@@ -234,6 +301,30 @@ describe('the database', () => {
     // The seeded catalogue was not seeded twice.
     expect((await get(second, '/api/order/category/getAllCategory')).result).toHaveLength(3)
     await second.close()
+  })
+
+  it('keeps the keys of codes and clip addresses across a restart, in DATA_DIR on SQLite', async () => {
+    const database = await lastingDatabase()
+    const config = await testConfig(database)
+    const first = buildApp(config)
+    await first.ready()
+    const member = await createUser(first, '13512345678', { memberDays: 30 })
+    const sent = await sendCode(first, member.phone, 'login')
+    const clip = new URL((await get(first, '/api/copyWriting/pc/removeWaterMark?text=看 https://v.example.com/s/abc', member.token)).result)
+    await first.close()
+
+    const second = buildApp(config)
+    await second.ready()
+    try {
+      expect((await post(second, '/api/user/pc/loginByCode', { phone: member.phone, ...sent })).message).toBe('登录成功')
+      const served = await second.inject({ method: 'GET', url: clip.pathname })
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'video/mp4'])
+      if (database.DATA_DIR) {
+        for (const name of ['media-secret', 'sms-code-secret']) expect(statSync(join(database.DATA_DIR, name)).mode & 0o777).toBe(0o600)
+      }
+    } finally {
+      await second.close()
+    }
   })
 
   it.skipIf(onPostgres)('is a SQLite file in a nested DATA_DIR, written ahead with every commit synced', async () => {

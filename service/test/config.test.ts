@@ -54,8 +54,18 @@ describe('loadConfig', () => {
     expect(loadConfig({})).toMatchObject({
       publicUrl: null, clientApiBase: null, trustProxy: false,
       passwordHashing: { concurrency: 2, queue: 8 },
-      limits: { loginFailsPerPhoneAndAddress: 5, loginFailsPerAddress: 100, loginFailsPerPhone: 20, smsSendsPerAddress: 60 },
-      requestTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000,
+      limits: {
+        loginFailsPerPhoneAndAddress: 5, loginFailsPerAddress: 100, loginFailsPerPhone: 20, smsSendsPerAddress: 60,
+        inviterChecksPerAddress: 30, writesPerMinute: 60, storedCharactersPerAccount: 5_000_000,
+      },
+      requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 10_000,
+      connections: { perAddress: 128, total: 4096 }, minFreeDiskMb: 256,
+      webViewOrigins: null, sandboxPayments: true,
+    })
+    // The headers never get longer than the whole request.
+    expect(loadConfig({ REQUEST_TIMEOUT_MS: '5000' }).headersTimeoutMs).toBe(5000)
+    expect(loadConfig({ VITE_WEB_VIEW_ORIGINS: 'https://apply.example.cn, https://form.example.com/', SANDBOX_PAYMENTS: '0' })).toMatchObject({
+      webViewOrigins: ['https://apply.example.cn', 'https://form.example.com'], sandboxPayments: false,
     })
     expect(loadConfig({ PUBLIC_URL: 'https://example.com/app/', TRUST_PROXY: '2', SMS_SENDS_PER_ADDRESS: '1000' })).toMatchObject({
       publicUrl: 'https://example.com/app', trustProxy: 2, limits: { smsSendsPerAddress: 1000 },
@@ -71,6 +81,8 @@ describe('loadConfig', () => {
     // Trusting every hop would let a client name its own address.
     ['TRUST_PROXY', 'true'], ['HASH_CONCURRENCY', '0'], ['LOGIN_FAILS_PER_ADDRESS', '-1'],
     ['DATABASE_URL', 'penloom.db'], ['DATABASE_POOL_SIZE', '0'],
+    ['VITE_WEB_VIEW_ORIGINS', 'http://apply.example.cn'], ['VITE_WEB_VIEW_ORIGINS', 'https://apply.example.cn/form'],
+    ['SANDBOX_PAYMENTS', 'yes'], ['CONNECTIONS_PER_ADDRESS', '0'], ['STORED_CHARACTERS_PER_ACCOUNT', '10'],
   ])('refuses %s=%s at start rather than running on a guess', (name, value) => {
     expect(() => loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:8080/v1', [name]: value })).toThrow(name)
   })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import { buildApp } from '../src/app.js'
+import { buildApp, type AppOverrides } from '../src/app.js'
 import { manualClock, type ManualClock } from '../src/clock.js'
 import { loadConfig, type Config } from '../src/config.js'
 import type { Tables } from '../src/db/schema.js'
@@ -69,9 +69,9 @@ export interface TestApp {
  * The service on a database of its own with a clock that moves only when told, the sandbox on
  * (so codes can be read back) and no demo account. `env` adds or overrides settings.
  */
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(env: Record<string, string> = {}, overrides: AppOverrides = {}): Promise<TestApp> {
   const clock = manualClock(START)
-  const app = buildApp(await testConfig(env), { clock })
+  const app = buildApp(await testConfig(env), { clock, ...overrides })
   await app.ready()
   return { app, clock }
 }
@@ -123,6 +123,14 @@ export const post = (app: FastifyInstance, url: string, body?: unknown, token = 
 
 export const get = (app: FastifyInstance, url: string, token = '') =>
   call(app, 'GET', url, undefined, token)
+
+/** POSTs as a client at `remoteAddress` would; answers the envelope. */
+export async function postFrom(app: FastifyInstance, remoteAddress: string, url: string, body?: unknown, token = ''): Promise<Envelope> {
+  const response = await app.inject({
+    method: 'POST', url, remoteAddress, headers: { token }, ...(body === undefined ? {} : { payload: body as object }),
+  })
+  return response.json()
+}
 
 // Hashing at full cost takes a good part of a second; users made by the helper share one hash.
 const hashes = new Map<string, Promise<string>>()

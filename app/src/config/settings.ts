@@ -1,7 +1,7 @@
 /**
- * The three values left open to each deployment, read at build time from
- * VITE_* variables. The defaults suit the embedded run, where the stand-in
- * service serves this client and its API from one origin.
+ * The values left open to each deployment, read at build time from VITE_*
+ * variables. The defaults suit the embedded run, where the stand-in service
+ * serves this client and its API from one origin.
  */
 const env = import.meta.env
 
@@ -26,4 +26,19 @@ export function webAppUrl(): string {
 /** The merchant address sent as Referer when loading a WeChat Pay web page. */
 export function payReferer(): string {
   return env.VITE_PAY_REFERER || origin()
+}
+
+/**
+ * The https origins the web view may show (VITE_WEB_VIEW_ORIGINS, separated
+ * by commas), or null for any https page. The service reads the same setting
+ * for the page's Content-Security-Policy; an entry that is no https origin is
+ * left out here, as the service refuses to start with one.
+ */
+export function webViewOrigins(): string[] | null {
+  const listed = env.VITE_WEB_VIEW_ORIGINS?.split(',').map((item) => item.trim()).filter(Boolean)
+  if (!listed?.length) return null
+  return listed.flatMap((item) => {
+    const url = URL.canParse(item) ? new URL(item) : null
+    return url?.protocol === 'https:' ? [url.origin] : []
+  })
 }

@@ -149,19 +149,28 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+/** A query compiled once, run with each call's values; `on(trx)` runs it in a transaction. */
+export interface Prepared<Args extends unknown[], Row> {
+  (...args: Args): Promise<QueryResult<Row>>
+  on(executor: Db): (...args: Args) => Promise<QueryResult<Row>>
+}
+
 /**
- * A query built and compiled once, on first use, then run on `db` with each call's values. Kysely
- * builds and compiles a query anew on every call, which under load costs several times what SQLite
- * takes to run it. `build` gets stand-ins for its arguments: it may only place them in the query as
- * values, never look at them (no arithmetic, no tests, no arrays to spread).
+ * A query built and compiled once, on first use, then run on `db` (or, through `on`, on a
+ * transaction of it) with each call's values. Kysely builds and compiles a query anew on every
+ * call, which under load costs several times what SQLite takes to run it, and inside a transaction
+ * on SQLite holds the one connection meanwhile. `build` gets stand-ins for its arguments: it may
+ * only place them in the query as values, never look at them (no arithmetic, no tests, no arrays
+ * to spread).
  */
-export function prepare<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>) {
+export function prepare<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>): Prepared<Args, Row> {
   let compiled: CompiledQuery<Row> | undefined
-  return (...args: Args): Promise<QueryResult<Row>> => {
+  const on = (executor: Db) => (...args: Args): Promise<QueryResult<Row>> => {
     compiled ??= build(...(args.map((_, index) => new Slot(index)) as Args)).compile()
     const parameters = compiled.parameters.map((value) => (value instanceof Slot ? args[value.index] : value))
-    return db.executeQuery({ ...compiled, parameters, queryId: createQueryId() })
+    return executor.executeQuery({ ...compiled, parameters, queryId: createQueryId() })
   }
+  return Object.assign(on(db), { on })
 }
 
 /** Runs `work` in the transaction `db` is, or in a new one when it is none. */

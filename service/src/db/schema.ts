@@ -73,6 +73,16 @@ export interface WorkTotalsTable {
   total: number
   /** Raised by every insert and delete of the user's works. */
   version: Generated<number>
+  /** Characters of the user's works, titles and texts, kept in step with every insert, change and delete. */
+  characters: Generated<number>
+}
+
+/** Where each account signed in from, and when last. */
+export interface SignInAddressesTable {
+  userId: number
+  /** The client's address as the limits count it (an IPv6 client by its /64 network). */
+  address: string
+  lastAt: number
 }
 
 export interface CategoriesTable {
@@ -156,6 +166,7 @@ export interface Tables {
   vipLogs: VipLogsTable
   signRecords: SignRecordsTable
   rateLimits: RateLimitsTable
+  signInAddresses: SignInAddressesTable
   secrets: SecretsTable
   schemaMigrations: SchemaMigrationsTable
 }

@@ -1,7 +1,10 @@
-import { chinaTime, type UserWork } from '@penloom/contract'
-import { sql } from 'kysely'
-import { inTransaction, prepare, type Db, type Dialect } from './database.js'
+import { charLength, chinaTime, type UserWork } from '@penloom/contract'
+import { sql, type Transaction } from 'kysely'
+import { LimitRefusal } from '../lib/limitRefusals.js'
+import { inTransaction, prepare, type Db, type Dialect, type Tables } from './database.js'
 import { PageAnchors } from './pageAnchors.js'
+
+export const STORED_CHARACTERS_FULL = '作品总字数已达上限，请删除部分作品后再保存'
 
 export interface NewWork {
   userId: number
@@ -10,6 +13,14 @@ export interface NewWork {
   type: number
   updateUserId: number
   createTime: number
+}
+
+export interface WorkChange {
+  id: number
+  userId: number
+  title: string
+  text: string
+  updateUserId: number
 }
 
 const COLUMNS = ['id', 'title', 'text', 'userId', 'updateUserId', 'type', 'createTime'] as const
@@ -59,20 +70,58 @@ export function workRepository(db: Db, dialect: Dialect) {
   const listOf = async (userId: number) => (await totals(userId)).rows[0] ?? { total: 0, version: 0 }
   const ownOne = prepare(db, (id: number, userId: number) =>
     db.selectFrom('works').select(COLUMNS).where('id', '=', id).where('userId', '=', userId))
-  const update = prepare(db, (id: number, userId: number, title: string, text: string, updateUserId: number) =>
+  // What a work counts against its user's characters, the same in SQL as charLength() in JavaScript.
+  const sizeOf = sql<number>`LENGTH(title) + LENGTH(text)`
+  const full = () => new LimitRefusal('stored-characters', STORED_CHARACTERS_FULL)
+  // One statement decides, so saves sent at once cannot all pass the ceiling together.
+  const countInsert = prepare(db, (userId: number, size: number, maxCharacters: number) => db.insertInto('workTotals')
+    .values({ userId, total: 1, version: 1, characters: size })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({
+      total: sql<number>`work_totals.total + 1`,
+      version: sql<number>`work_totals.version + 1`,
+      characters: sql<number>`work_totals.characters + ${size}`,
+    }).where(sql<number>`work_totals.characters + ${size}`, '<=', maxCharacters))
+    .returning('userId'))
+  const insertWork = prepare(db, (userId: number, title: string, text: string, type: number, updateUserId: number, createTime: number) =>
+    db.insertInto('works').values({ userId, title, text, type, updateUserId, createTime }).returning('id'))
+  const sizeOfWork = prepare(db, (id: number, userId: number) =>
+    db.selectFrom('works').select(sizeOf.as('size')).where('id', '=', id).where('userId', '=', userId))
+  // A change that shrinks a work is taken however full the account is.
+  const countChange = prepare(db, (userId: number, delta: number, maxCharacters: number) => db.updateTable('workTotals')
+    .set({ characters: sql<number>`characters + ${delta}` })
+    .where('userId', '=', userId)
+    // Typed, or PostgreSQL would compare the bare parameter with 0 as text.
+    .where((eb) => eb.or([eb(sql<number>`CAST(${delta} AS BIGINT)`, '<=', 0), eb(sql<number>`characters + ${delta}`, '<=', maxCharacters)])))
+  const changeWork = prepare(db, (id: number, userId: number, title: string, text: string, updateUserId: number) =>
     db.updateTable('works').set({ title, text, updateUserId }).where('id', '=', id).where('userId', '=', userId))
+  const deleteWork = prepare(db, (id: number, userId: number) =>
+    db.deleteFrom('works').where('id', '=', id).where('userId', '=', userId).returning(sizeOf.as('size')))
+  const countDelete = prepare(db, (userId: number, size: number) => db.updateTable('workTotals').set({
+    total: sql<number>`total - 1`,
+    version: sql<number>`version + 1`,
+    characters: sql<number>`characters - ${size}`,
+  }).where('userId', '=', userId))
+  const lockTotal = prepare(db, (userId: number) => db.selectFrom('workTotals').select('userId').where('userId', '=', userId).forUpdate())
+  /**
+   * The user's changes and deletes take turns on PostgreSQL, each locking the user's total before
+   * it touches a work (as an insert does), so that two cannot both count from a work's old size
+   * nor wait for each other. SQLite's one connection runs one transaction at a time.
+   */
+  const takeTurn = async (trx: Transaction<Tables>, userId: number) => {
+    if (dialect === 'postgres') await lockTotal.on(trx)(userId)
+  }
 
   return {
-    /** Saves the work and counts it in the user's total, together. */
-    insert: (work: NewWork) => inTransaction(db, async (trx) => {
-      const { id } = await trx.insertInto('works').values(work).returning('id').executeTakeFirstOrThrow()
-      await trx.insertInto('workTotals').values({ userId: work.userId, total: 1, version: 1 })
-        .onConflict((oc) => oc.column('userId').doUpdateSet({
-          total: sql<number>`work_totals.total + 1`,
-          version: sql<number>`work_totals.version + 1`,
-        }))
-        .execute()
-      return id
+    /**
+     * Saves the work and counts it in the user's total and characters, together; refuses it when
+     * the user's works would hold more than `maxCharacters`.
+     */
+    insert: (work: NewWork, maxCharacters: number) => inTransaction(db, async (trx) => {
+      const size = charLength(work.title) + charLength(work.text)
+      if (size > maxCharacters) throw full()
+      if (!(await countInsert.on(trx)(work.userId, size, maxCharacters)).rows[0]) throw full()
+      const { userId, title, text, type, updateUserId, createTime } = work
+      return (await insertWork.on(trx)(userId, title, text, type, updateUserId, createTime)).rows[0]!.id
     }),
     /**
      * The user's total and a page of their UserWork records, newest first, each as JSON; `offset`
@@ -100,15 +149,26 @@ export function workRepository(db: Db, dialect: Dialect) {
       const row = (await ownOne(id, userId)).rows[0]
       return row && toUserWork(row)
     },
-    /** Changes a work of this user; false when the user has no such work. */
-    update: async ({ id, userId, title, text, updateUserId }: { id: number; userId: number; title: string; text: string; updateUserId: number }) =>
-      (await update(id, userId, title, text, updateUserId)).numAffectedRows! > 0n,
-    /** Deletes a work of this user and takes it off the total, together; false when the user has no such work. */
+    /**
+     * Changes a work of this user and its count in the user's characters, together; false when the
+     * user has no such work. Refuses a change that would take the user's works past `maxCharacters`.
+     */
+    update: (change: WorkChange, maxCharacters: number) => inTransaction(db, async (trx) => {
+      const { id, userId, title, text, updateUserId } = change
+      await takeTurn(trx, userId)
+      const old = (await sizeOfWork.on(trx)(id, userId)).rows[0]
+      if (!old) return false
+      const delta = charLength(title) + charLength(text) - Number(old.size)
+      if ((await countChange.on(trx)(userId, delta, maxCharacters)).numAffectedRows === 0n) throw full()
+      await changeWork.on(trx)(id, userId, title, text, updateUserId)
+      return true
+    }),
+    /** Deletes a work of this user and takes it off the total and characters, together; false when the user has no such work. */
     remove: (id: number, userId: number) => inTransaction(db, async (trx) => {
-      const result = await trx.deleteFrom('works').where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
-      if (result.numDeletedRows === 0n) return false
-      await trx.updateTable('workTotals').set({ total: sql<number>`total - 1`, version: sql<number>`version + 1` })
-        .where('userId', '=', userId).execute()
+      await takeTurn(trx, userId)
+      const removed = (await deleteWork.on(trx)(id, userId)).rows[0]
+      if (!removed) return false
+      await countDelete.on(trx)(userId, Number(removed.size))
       return true
     }),
   }

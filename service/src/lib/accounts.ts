@@ -6,6 +6,9 @@ import { sessionRepository } from '../db/sessions.js'
 import { userRepository, type UserRepository } from '../db/users.js'
 import { Refusal } from '../envelope.js'
 
+export const NOT_REGISTERED = '该手机号未注册'
+export const REGISTERED = '该手机号已注册'
+
 /** Points an inviter earns for each new user who registers with their code. */
 export const INVITATION_REWARD = 10
 
@@ -69,7 +72,7 @@ export const registerAccount = (db: Db, input: { phone: string; passwordHash: st
   db.transaction().execute(async (trx) => {
     const { phone, passwordHash, now, inviterId } = input
     const userId = await createAccount(userRepository(trx), { phone, passwordHash, now, invitedBy: inviterId })
-    if (userId === null) throw new Refusal('该手机号已注册')
+    if (userId === null) throw new Refusal(REGISTERED)
     if (inviterId !== null) {
       await scoreRepository(trx).add({
         userId: inviterId, score: INVITATION_REWARD, source: ScoreSource.invitation, relatedUserId: userId, createTime: now,

@@ -49,6 +49,8 @@ export interface PolicyOptions {
   otherOrigins: string[]
   /** The app is served over https only, so plain http addresses may be upgraded. */
   httpsOnly: boolean
+  /** The outside origins the web view may frame; null: any https page. */
+  frameOrigins: string[] | null
 }
 
 const unique = (values: string[]) => [...new Set(values)]
@@ -59,7 +61,8 @@ const hashes = (texts: string[]) => unique(texts.map(cspHash))
  * scripts, styles and style attributes by hash (attributes need 'unsafe-hashes'; styles the app
  * sets through the CSSOM are not the policy's business); data: and blob: pictures (QR codes, the
  * poster); API calls and clips from this origin and the configured ones; frames of our sandbox pages
- * and the outside https pages the apply screen shows; and framed by no other site.
+ * and the outside https pages the apply screen shows (any, or the configured origins); and framed by
+ * no other site.
  */
 export function pageDirectives(inline: InlineCode, options: PolicyOptions): Record<string, string[] | null> {
   const withAttributes = (blocks: string[], attributes: string[]) =>
@@ -75,7 +78,7 @@ export function pageDirectives(inline: InlineCode, options: PolicyOptions): Reco
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:', ...others],
     'connect-src': ["'self'", ...others],
-    'frame-src': ["'self'", 'https:', ...others],
+    'frame-src': unique(["'self'", ...(options.frameOrigins ?? ['https:']), ...others]),
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

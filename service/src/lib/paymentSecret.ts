@@ -1,27 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-
-const FILE = 'payment-secret'
-
-/**
- * The payment key generated at first start and kept in the data folder (readable by the service's
- * user only), for a service on SQLite without PAYMENT_SECRET. Never logged.
- */
-export function paymentSecretFile(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true })
-  const file = join(dataDir, FILE)
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-    } catch (error) {
-      // Another process started first and wrote it: use theirs.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    }
-  }
-  chmodSync(file, 0o600)
-  return readFileSync(file, 'utf8').trim()
-}
+import { createHmac, timingSafeEqual } from 'node:crypto'
 
 /** The signature of an order number: HMAC-SHA256, hex. */
 export function signOrder(secret: Buffer, orderId: number): string {

@@ -18,10 +18,23 @@ export function integer(minimum: number, maximum: number) {
  */
 export const ignoredId = { type: ['integer', 'string', 'null'], maxLength: 20 } as const
 
-/** An id the service does read: a positive number, or the same as digits. */
-export const recordId = {
-  type: ['integer', 'string'], minimum: 1, maximum: 2 ** 53 - 1, pattern: '^[1-9][0-9]{0,15}$',
-} as const
+/** The largest value of an INTEGER column: PostgreSQL's is 32 bits. */
+export const INTEGER_MAX = 2 ** 31 - 1
+
+/**
+ * An id the service does read: a positive number, or the same as digits, at most `maximum` either
+ * way (`idMaximum` bounds the digits, see plugins/validation.ts), so that no id reaches a column it
+ * does not fit.
+ */
+export function idUpTo(maximum: number) {
+  return { type: ['integer', 'string'], minimum: 1, maximum, pattern: '^[1-9][0-9]{0,15}$', idMaximum: maximum } as const
+}
+
+/** The id of a row in a table whose ids are BIGINT, as far as JavaScript counts whole numbers exactly. */
+export const recordId = idUpTo(Number.MAX_SAFE_INTEGER)
+
+/** The id of a membership category (an INTEGER column). */
+export const categoryId = idUpTo(INTEGER_MAX)
 
 /** Turns a validated `recordId` value into a number. */
 export function toId(value: number | string): number {

@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { sessionRepository, type SessionUser } from '../db/sessions.js'
+import { signInAddressRepository } from '../db/signInAddresses.js'
 import { unauthorized } from '../envelope.js'
 import { DAY } from '../lib/time.js'
+import { clientAddress } from './limits.js'
 import { hashToken, newToken } from '../lib/tokens.js'
 
 declare module 'fastify' {
@@ -17,13 +19,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The user of the request's `token` header, or null; for routes where a login is optional. */
     currentUser(request: FastifyRequest): Promise<SessionUser | null>
-    /** Signs the user in: a new session, answered as the token the client keeps. */
-    startSession(userId: number): Promise<string>
+    /**
+     * Signs the user in from the request's address: a new session, answered as the token the
+     * client keeps; the address is noted as one the user signs in from (see limits.ts).
+     */
+    startSession(userId: number, request: FastifyRequest): Promise<string>
   }
 }
 
 export default fp(async function authPlugin(app) {
   const sessions = sessionRepository(app.db)
+  const signInAddresses = signInAddressRepository(app.db)
 
   async function currentUser(request: FastifyRequest): Promise<SessionUser | null> {
     const token = request.headers.token
@@ -32,11 +38,12 @@ export default fp(async function authPlugin(app) {
     return (await sessions.findActive(hashToken(token), app.clock.now())) ?? null
   }
 
-  async function startSession(userId: number): Promise<string> {
+  async function startSession(userId: number, request: FastifyRequest): Promise<string> {
     const now = app.clock.now()
     const token = newToken()
     await sessions.endExpired(userId, now)
     await sessions.create(userId, hashToken(token), now, now + app.config.tokenTtlDays * DAY)
+    await signInAddresses.record(userId, clientAddress(request), now)
     return token
   }
 
@@ -52,4 +59,4 @@ export default fp(async function authPlugin(app) {
     if (!user) return reply.send(unauthorized())
     request.user = user
   })
-}, { name: 'auth', dependencies: ['db'] })
+}, { name: 'auth', dependencies: ['db', 'limits'] })

@@ -2,8 +2,20 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { fail, Refusal, type ResponseEnvelope } from '../envelope.js'
+import { LimitRefusal, LimitTally } from '../lib/limitRefusals.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How many requests and connections each limit refused, by kind. */
+    limitRefusals: LimitTally
+  }
+}
 
 const SERVER_FAULT = '服务器开小差了，请稍后再试'
+export const STORAGE_FULL = '服务器存储空间不足，暂时无法保存，请稍后再试'
+
+/** The database could not write for want of disk: SQLite's SQLITE_FULL, PostgreSQL's disk_full. */
+const isDiskFull = (error: { code?: unknown }) => error.code === 'SQLITE_FULL' || error.code === '53100'
 
 interface ValidationIssue {
   instancePath: string
@@ -45,33 +57,48 @@ function refusalOf(error: FastifyError): ResponseEnvelope | null {
  * Fastify also hands it the addresses its router cannot read (`frameworkErrors` in app.ts).
  */
 export function replyWithError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const app = request.server
+  // Addresses the router could not read never reached the hook that sets these; an envelope is
+  // no file of the client, whichever route it comes from.
+  if (!reply.hasHeader('content-security-policy')) reply.headers(app.serviceHeaders)
+  else reply.header('cache-control', 'no-store')
+  if (error instanceof LimitRefusal) app.limitRefusals.record(error.kind)
   const refusal = refusalOf(error)
   if (refusal) return reply.code(200).send(refusal)
+  if (isDiskFull(error)) {
+    app.writeState.databaseFull()
+    request.log.error({ err: error }, 'the database is out of disk space')
+    return reply.code(200).send(fail(STORAGE_FULL, '503'))
+  }
   request.log.error({ err: error }, 'request failed')
   return reply.code(200).send(fail(SERVER_FAULT, '500'))
 }
 
 /**
  * A request the HTTP parser gave up on before Fastify saw it: its time ran out, its headers were
- * too large, or it was no HTTP at all. The socket closes after this one reply.
+ * too large, or it was no HTTP at all. The socket closes after this one reply, which carries the
+ * headers of every service answer.
  */
-export function replyToClientError(error: Error & { code?: string }, socket: Socket) {
+export function replyToClientError(error: Error & { code?: string }, socket: Socket, headers: Readonly<Record<string, string>>) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   if (socket.writable && socket.bytesWritten === 0) {
     const message = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? '请求超时，请重试'
       : error.code === 'HPE_HEADER_OVERFLOW' ? '请求头过大' : '请求格式错误'
     const body = JSON.stringify(fail(message))
-    socket.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+    socket.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n${lines}` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
   }
   socket.destroy(error)
 }
 
 export default fp(async function errorsPlugin(app) {
+  app.decorate('limitRefusals', new LimitTally())
   app.setErrorHandler(replyWithError)
 
   app.setNotFoundHandler((request, reply) => {
-    return reply.code(404).send(fail('接口不存在', '404'))
+    // Also where the client's files have no such file: the envelope is the service's.
+    return reply.code(404).header('cache-control', 'no-store').send(fail('接口不存在', '404'))
   })
 }, { name: 'errors' })

@@ -3,7 +3,7 @@ import { passwordPool, type PasswordPool } from '../lib/passwordPool.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Hashes and checks passwords a few at a time; see lib/passwordPool.ts. */
+    /** Hashes and checks passwords a few at a time, fairly between client addresses; see lib/passwordPool.ts. */
     passwords: PasswordPool
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
 import { secretRepository } from '../db/secrets.js'
-import { paymentSecretFile } from '../lib/paymentSecret.js'
+import { secretFile } from '../lib/secretFile.js'
 
 export interface Secrets {
   /** Signs sandbox payment notices. */
@@ -22,23 +22,23 @@ const fresh = () => randomBytes(32).toString('hex')
 
 /**
  * The keys the service signs and hashes with. A setting always wins. Without one, on PostgreSQL
- * each is generated once and kept in the database, so every instance on it agrees. On SQLite,
- * with one instance, the payment key is kept in DATA_DIR (orders settle after a restart) and the
- * others live only in this process: a copy of the database file then holds no key to try SMS
- * codes against, and a restart voids outstanding codes and clip addresses.
+ * each is generated once and kept in the database, so every instance on it agrees. On SQLite each
+ * is kept in a file of DATA_DIR beside the database, so that after a restart orders still settle,
+ * codes sent before it still work and clip addresses still play; a copy of the database file alone
+ * holds no key to try SMS codes against. An in-memory database gets fresh ones.
  */
 export default fp(async function secretsPlugin(app) {
   const { config } = app
   const kept = secretRepository(app.db)
-  const shared = async (setting: string | null, name: string, local: () => string) => {
+  const shared = async (setting: string | null, name: string, file: string) => {
     if (setting) return setting
-    return app.dialect === 'postgres' ? kept.keep(name, fresh()) : local()
+    if (app.dialect === 'postgres') return kept.keep(name, fresh())
+    return config.dataDir === ':memory:' ? fresh() : secretFile(config.dataDir, file)
   }
-  const paymentLocal = () => config.dataDir === ':memory:' ? fresh() : paymentSecretFile(config.dataDir)
 
   app.decorate('secrets', {
-    payment: Buffer.from(await shared(config.paymentSecret, 'payment', paymentLocal), 'utf8'),
-    media: await shared(config.mediaSecret, 'media', fresh),
-    smsCode: Buffer.from(await shared(config.smsCodeSecret, 'smsCode', fresh), 'utf8'),
+    payment: Buffer.from(await shared(config.paymentSecret, 'payment', 'payment-secret'), 'utf8'),
+    media: await shared(config.mediaSecret, 'media', 'media-secret'),
+    smsCode: Buffer.from(await shared(config.smsCodeSecret, 'smsCode', 'sms-code-secret'), 'utf8'),
   } satisfies Secrets)
 }, { name: 'secrets', dependencies: ['db'] })

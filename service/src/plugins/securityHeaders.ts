@@ -18,8 +18,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The security headers of every reply, with this Content-Security-Policy in place of the app page's. */
     securityHeadersFor(directives: Directives): Headers
+    /** The headers of every service answer (not a file of the client): the security headers and no-store. */
+    serviceHeaders: Headers
   }
 }
+
+/** The route @fastify/static serves the client's files on (client.ts mounts it at "/"). */
+const CLIENT_FILES = '/*'
 
 /**
  * The headers helmet sets for these options. They depend on nothing in the request, so they are
@@ -46,10 +51,12 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Headers {
  * Security headers on every reply (helmet's): a Content-Security-Policy made for the app's page, no
  * framing by other sites, nosniff, no Referer. The page's inline code is hashed from the
  * index.html this service serves, read once at start: a rebuilt client needs a restart, as it
- * does anyway for its new files to be served.
+ * does anyway for its new files to be served. Every answer of the service itself (the API, the
+ * sandbox, the clips, refusals and errors) says no-store: none is for a cache, nor for the phone's
+ * browser to show again offline; the client's files keep the cache rules client.ts gives them.
  */
 export default fp(async function securityHeadersPlugin(app) {
-  const { clientDir, clientApiBase, publicUrl } = app.config
+  const { clientDir, clientApiBase, publicUrl, webViewOrigins } = app.config
   const index = join(clientDir, 'index.html')
   const inline = existsSync(index) ? inlineCodeOf(readFileSync(index, 'utf8')) : NO_INLINE_CODE
   const httpsOnly = publicUrl?.startsWith('https:') ?? false
@@ -61,12 +68,16 @@ export default fp(async function securityHeadersPlugin(app) {
     // Over plain http a browser ignores it; behind https it keeps the next visits on https.
     strictTransportSecurity: httpsOnly ? { maxAge: 180 * 24 * 3600 } : false,
   })
-  const pageHeaders = headersFor(pageDirectives(inline, { otherOrigins, httpsOnly }))
+  const pageHeaders = headersFor(pageDirectives(inline, { otherOrigins, httpsOnly, frameOrigins: webViewOrigins }))
+  const serviceHeaders = { ...pageHeaders, 'cache-control': 'no-store' }
 
   app.decorate('securityHeadersFor', headersFor)
+  app.decorate('serviceHeaders', serviceHeaders)
   // Set before anything else runs, so refusals and errors carry them too.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.routeOptions.config.securityHeaders ?? pageHeaders)
+    const own = request.routeOptions.config.securityHeaders
+    if (own) reply.headers(own).header('cache-control', 'no-store')
+    else reply.headers(request.routeOptions.url === CLIENT_FILES ? pageHeaders : serviceHeaders)
     done()
   })
 }, { name: 'securityHeaders' })

@@ -10,13 +10,27 @@ const common: Options = {
 }
 
 /**
+ * `idMaximum`: an id sent as digits is at most this number, as `maximum` bounds one sent as a
+ * number. JSON Schema has no bound on the value a string of digits stands for.
+ */
+function withIdMaximum(ajv: Ajv): Ajv {
+  return ajv.addKeyword({
+    keyword: 'idMaximum',
+    type: 'string',
+    schemaType: 'number',
+    validate: (maximum: number, value: string) => Number(value) <= maximum,
+    errors: false,
+  })
+}
+
+/**
  * JSON bodies are checked as sent: without coercion, a `null` would pass as "" or 0 and a
  * number as a string. Query strings and path parameters are text by nature, so they are coerced
  * to the types their schema declares ("?days=7" reads as 7).
  */
 export default fp(async function validationPlugin(app) {
-  const strict = new Ajv({ ...common, coerceTypes: false })
-  const coercing = new Ajv({ ...common, coerceTypes: 'array' })
+  const strict = withIdMaximum(new Ajv({ ...common, coerceTypes: false }))
+  const coercing = withIdMaximum(new Ajv({ ...common, coerceTypes: 'array' }))
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? strict : coercing).compile(schema))
 }, { name: 'validation' })

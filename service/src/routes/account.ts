@@ -5,13 +5,13 @@ import {
 import type { FastifyInstance } from 'fastify'
 import { toUserInfo, userRepository, type ProfileChange } from '../db/users.js'
 import { fail, ok } from '../envelope.js'
-import { changePassword, normaliseInviterCode, registerAccount, resetPassword } from '../lib/accounts.js'
+import { changePassword, normaliseInviterCode, NOT_REGISTERED, registerAccount, REGISTERED, resetPassword } from '../lib/accounts.js'
 import { NO_PASSWORD } from '../lib/password.js'
-import { HASHING_BUSY } from '../lib/passwordPool.js'
 import { plainText, record, replies, userInfo } from '../lib/replies.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
 import { ignoredId, integer, object, password, phone, smsCode, smsEvent, text, ticket } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
+import { clientAddress } from '../plugins/limits.js'
 
 const WRONG_LOGIN = '手机号或密码错误'
 
@@ -21,32 +21,33 @@ const codeFields = { phone, code: smsCode, event: smsEvent, tokenId: ticket }
 const codeRequired = ['phone', 'code', 'event', 'tokenId'] as const
 const loginResult = record({ token: plainText })
 
-/** Login, registration, password recovery and change, and the user's own profile. */
+/**
+ * Login, registration, password recovery and change, and the user's own profile. Nothing said
+ * before a code is checked tells whether a phone has an account, and every password hash runs in
+ * a turn of `app.passwords`, taken after the limits and before a code is used up.
+ */
 export default async function accountRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
   const { passwords, loginLimits, startSession } = app
-  const busy = () => fail(HASHING_BUSY, '503')
 
   app.post<{ Body: PasswordLoginBody }>('/user/pc/loginByPassword', {
     schema: { body: object({ phone, password }, ['phone', 'password']), response: replies(loginResult) },
   }, async (request) => {
     const { phone, password } = request.body
     if (!isPhone(phone)) return fail(PHONE_MESSAGE)
-    if (!passwords.hasRoom()) return busy()
-    // Counted before the slow hash check, so guesses sent in parallel cannot all slip under the limits.
-    const attempt = await loginLimits.begin(request)
     const user = await users.findByPhone(phone)
-    let matches: boolean
-    try {
-      matches = await passwords.verify(password, user?.passwordHash ?? NO_PASSWORD)
-    } catch (error) {
-      // Refused for want of room: no password was checked.
-      await attempt.giveBack()
-      throw error
-    }
-    if (!user || !matches) return fail(attempt.lastTry ?? WRONG_LOGIN)
-    await attempt.succeeded()
-    return ok({ token: await startSession(user.id) }, '登录成功')
+    const userId = user?.id ?? null
+    // The limits first: an address or phone they hold back is told so at once, without a write. A
+    // login they let through then waits for a hashing turn, and is counted only once it has one:
+    // a flood refused for want of room costs no more than the look.
+    await loginLimits.look(request, userId)
+    return passwords.run(clientAddress(request), async (hasher) => {
+      const attempt = await loginLimits.count(request, userId)
+      const matches = await hasher.verify(password, user?.passwordHash ?? NO_PASSWORD)
+      if (!user || !matches) return fail(attempt.lastTry ?? WRONG_LOGIN)
+      await attempt.succeeded()
+      return ok({ token: await startSession(user.id, request) }, '登录成功')
+    })
   })
 
   app.post<{ Body: CodeBody }>('/user/pc/loginByCode', {
@@ -54,13 +55,14 @@ export default async function accountRoutes(app: FastifyInstance) {
   }, async (request) => {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
-    const user = await users.findByPhone(body.phone)
-    if (!user) return fail('该手机号未注册')
     await app.smsCodes.consume(body, 'login')
-    return ok({ token: await startSession(user.id) }, '登录成功')
+    const user = await users.findByPhone(body.phone)
+    if (!user) return fail(NOT_REGISTERED)
+    return ok({ token: await startSession(user.id, request) }, '登录成功')
   })
 
   app.post<{ Body: RegisterBody }>('/user/pc/registryByCode', {
+    config: { writes: true },
     schema: {
       body: object({ ...codeFields, password, inviterCode: { type: ['string', 'null'], maxLength: 32 } },
         [...codeRequired, 'password']),
@@ -70,19 +72,22 @@ export default async function accountRoutes(app: FastifyInstance) {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
     if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
-    if (await users.findByPhone(body.phone)) return fail('该手机号已注册')
+    // The inviter code before the verification code, so that a mistyped one leaves the code usable;
+    // its lookups are limited per address, as they tell which codes exist.
     let inviterId: number | null = null
     const inviterCode = normaliseInviterCode(body.inviterCode ?? '')
     if (inviterCode !== '') {
+      await app.checkInviterLookup(request)
       const inviter = await users.findByInviterCode(inviterCode)
       if (!inviter) return fail('邀请码不存在')
       inviterId = inviter.id
     }
-    // Every check that does not use up the code comes first, so a refusal leaves it usable.
-    if (!passwords.hasRoom()) return busy()
-    await app.smsCodes.consume(body, 'register')
-    await registerAccount(app.db, { phone: body.phone, passwordHash: await passwords.hash(body.password), now: app.clock.now(), inviterId })
-    return ok({}, '注册成功')
+    return passwords.run(clientAddress(request), async (hasher) => {
+      await app.smsCodes.consume(body, 'register')
+      if (await users.findByPhone(body.phone)) return fail(REGISTERED)
+      await registerAccount(app.db, { phone: body.phone, passwordHash: await hasher.hash(body.password), now: app.clock.now(), inviterId })
+      return ok({}, '注册成功')
+    })
   })
 
   app.post<{ Body: NewPasswordBody }>('/user/pc/forgetPassword', {
@@ -91,14 +96,15 @@ export default async function accountRoutes(app: FastifyInstance) {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
     if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
-    const user = await users.findByPhone(body.phone)
-    if (!user) return fail('该手机号未注册')
-    if (!passwords.hasRoom()) return busy()
-    await app.smsCodes.consume(body, 'lostPwd')
-    // Whoever lost the password may not be the only one who knew it: every session ends.
-    await resetPassword(app.db, user.id, await passwords.hash(body.password))
-    await loginLimits.clear(request, user.phone)
-    return ok({}, '密码修改成功')
+    return passwords.run(clientAddress(request), async (hasher) => {
+      await app.smsCodes.consume(body, 'lostPwd')
+      const user = await users.findByPhone(body.phone)
+      if (!user) return fail(NOT_REGISTERED)
+      // Whoever lost the password may not be the only one who knew it: every session ends.
+      await resetPassword(app.db, user.id, await hasher.hash(body.password))
+      await loginLimits.clear(request, user.phone)
+      return ok({}, '密码修改成功')
+    })
   })
 
   app.post<{ Body: NewPasswordBody }>('/user/pc/updatePassword', {
@@ -109,12 +115,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     const me = request.user
     if (body.phone !== me.phone) return fail('只能修改当前登录账号的密码')
     if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
-    if (!passwords.hasRoom()) return busy()
-    await app.smsCodes.consume(body, 'setPwd')
-    // Other phones signed in to the account are signed out; the one asking may stay.
-    await changePassword(app.db, me.id, me.sessionId, await passwords.hash(body.password))
-    await loginLimits.clear(request, me.phone)
-    return ok({}, '修改成功')
+    return passwords.run(clientAddress(request), async (hasher) => {
+      await app.smsCodes.consume(body, 'setPwd')
+      // Other phones signed in to the account are signed out; the one asking may stay.
+      await changePassword(app.db, me.id, me.sessionId, await hasher.hash(body.password))
+      await loginLimits.clear(request, me.phone)
+      return ok({}, '修改成功')
+    })
   })
 
   app.get('/user/pc/getUserById', {
@@ -127,7 +134,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   app.post<{ Body: ProfileChangeBody }>('/user/pc/updateUserById', {
-    config: { auth: true },
+    config: { auth: true, writes: true },
     schema: {
       body: object({
         id: ignoredId,

@@ -17,10 +17,7 @@ export default async function mediaRoutes(app: FastifyInstance) {
     const id = file.endsWith('.mp4') ? file.slice(0, -4) : ''
     if (!links.isValidId(id)) return reply.code(404).send(fail('视频不存在或已失效', '404'))
     const clip = sampleClip()
-    return reply
-      .header('content-type', CLIP_TYPE)
-      .header('content-length', clip.length)
-      .header('cache-control', 'private, max-age=3600')
-      .send(clip)
+    // Like every service answer, no-store: a clip is not kept to be played offline.
+    return reply.header('content-type', CLIP_TYPE).header('content-length', clip.length).send(clip)
   })
 }

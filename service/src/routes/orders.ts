@@ -4,7 +4,7 @@ import { catalogueRepository, yuan } from '../db/catalogue.js'
 import { fail, ok } from '../envelope.js'
 import { category, commodity, listOf, plainText, replies } from '../lib/replies.js'
 import { requestOrigin } from '../lib/requests.js'
-import { object, recordId, text, toId, type WithDigitIds } from '../lib/schemas.js'
+import { categoryId, object, recordId, text, toId, type WithDigitIds } from '../lib/schemas.js'
 
 type OrderRequest = WithDigitIds<OrderBody, 'commodityId'>
 
@@ -13,24 +13,31 @@ const orderBody = object({ commodityId: recordId, outTradeNo: text(32) }, ['comm
 
 const toOrder = (body: OrderRequest): OrderBody => ({ commodityId: toId(body.commodityId), outTradeNo: body.outTradeNo })
 
-/** The membership catalogue and the order endpoints; the orders are settled in the payment sandbox. */
+export const PAYMENTS_OFF = '暂未开通在线支付，敬请期待'
+
+/**
+ * The membership catalogue and the order endpoints; the orders are settled in the payment sandbox,
+ * and with SANDBOX_PAYMENTS=0 (there being no real provider) not taken at all.
+ */
 export default async function ordersRoutes(app: FastifyInstance) {
   const catalogue = catalogueRepository(app.db)
   const { payments } = app
+  const { sandboxPayments } = app.config
 
   app.get('/order/category/getAllCategory', {
     schema: { response: replies(listOf(category)) },
   }, async () => ok(await catalogue.categories()))
 
   app.post<{ Body: WithDigitIds<CommodityQuery, 'type'> }>('/order/commodity/queryCommodityByType', {
-    schema: { body: object({ type: recordId }, ['type']), response: replies(listOf(commodity)) },
+    schema: { body: object({ type: categoryId }, ['type']), response: replies(listOf(commodity)) },
   }, async (request) => ok(await catalogue.commodities(toId(request.body.type))))
 
   // The Alipay order string names the order for the sandbox cashier; only the service can sign it.
   app.post<{ Body: OrderRequest }>('/alipay/app/tradeAppPay', {
-    config: { auth: true },
+    config: { auth: true, writes: true },
     schema: { body: orderBody, response: replies(plainText) },
   }, async (request) => {
+    if (!sandboxPayments) return fail(PAYMENTS_OFF)
     if (!OUT_TRADE_NO.test(request.body.outTradeNo)) return fail('订单号格式不正确')
     const { id, commodity, sign } = await payments.createOrder(request.user.id, toOrder(request.body), 'alipay')
     const subject = encodeURIComponent(`PenloomAI ${commodity.categoryName}${commodity.name}`)
@@ -38,9 +45,10 @@ export default async function ordersRoutes(app: FastifyInstance) {
   })
 
   app.post<{ Body: OrderRequest }>('/alipay/wechatpay/h5/tradeCreate', {
-    config: { auth: true },
+    config: { auth: true, writes: true },
     schema: { body: orderBody, response: replies(plainText) },
   }, async (request) => {
+    if (!sandboxPayments) return fail(PAYMENTS_OFF)
     if (!OUT_TRADE_NO.test(request.body.outTradeNo)) return fail('订单号格式不正确')
     const { id, sign } = await payments.createOrder(request.user.id, toOrder(request.body), 'wechat')
     return ok(`${requestOrigin(request)}/sandbox/pay/wechat?order=${id}&sign=${sign}`)

@@ -23,7 +23,7 @@ export default async function pointsRoutes(app: FastifyInstance) {
   })
 
   // The client sends no body; none is read.
-  app.post('/user/sign/sign', { config: { auth: true }, schema: { response: replies(score) } }, async (request) => {
+  app.post('/user/sign/sign', { config: { auth: true, writes: true }, schema: { response: replies(score) } }, async (request) => {
     const streak = await signIn(app.db, request.user.id, app.clock.now())
     return ok({ score: streak }, '签到成功')
   })

@@ -14,11 +14,14 @@ interface LatestQuery { phone: string }
 interface VipBody { phone: string; days: number }
 
 /**
- * The sandbox, outside /api. The payment providers' stand-in is part of the product, so it is
- * always there; the helpers for browser tests only with SMS_OUTBOX=1.
+ * The sandbox, outside /api. The payment providers' stand-in is part of the one-machine product,
+ * so it is there unless SANDBOX_PAYMENTS=0; the helpers for browser tests only with SMS_OUTBOX=1.
  */
 export default async function sandboxRoutes(app: FastifyInstance) {
-  paymentSandbox(app)
+  if (app.config.sandboxPayments) {
+    paymentSandbox(app)
+    app.log.warn('payments are the sandbox: every order a signed-in user places can be settled as paid without money (SANDBOX_PAYMENTS=0 turns it off)')
+  }
   if (app.config.smsOutbox) testHelpers(app)
 }
 
@@ -69,7 +72,7 @@ function paymentSandbox(app: FastifyInstance) {
     config: { securityHeaders: app.securityHeadersFor(PAGE_POLICY) },
     schema: { querystring: object({ order: recordId, sign: text(64) }, ['order', 'sign']) },
   }, async (request, reply) => {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+    reply.type('text/html; charset=utf-8')
     const orderId = toId(request.query.order)
     if (!pay.verify(orderId, request.query.sign)) return page('支付失败', '订单签名无效')
     try {

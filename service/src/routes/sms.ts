@@ -2,23 +2,30 @@ import { isPhone, isSmsEvent, PHONE_MESSAGE, type SendCodeBody } from '@penloom/
 import type { FastifyInstance } from 'fastify'
 import { userRepository } from '../db/users.js'
 import { fail, ok, Refusal, unauthorized } from '../envelope.js'
+import { NOT_REGISTERED, REGISTERED } from '../lib/accounts.js'
+import { LimitRefusal } from '../lib/limitRefusals.js'
 import { replies } from '../lib/replies.js'
 import { object, phone, smsEvent } from '../lib/schemas.js'
 import { HOUR, waitText } from '../lib/time.js'
 
-/** Verification codes. The reply's `tokenId`, at the envelope's top level, names the code sent. */
+/**
+ * Verification codes. The reply's `tokenId`, at the envelope's top level, names the code sent. Its
+ * answers tell whether a phone has an account (a code for login goes to registered phones only),
+ * so they count against the hourly limit per address before anything is looked up.
+ */
 export default async function smsRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
 
   app.post<{ Body: SendCodeBody }>('/sms/sendMessage', {
     config: {
+      writes: true,
       // Besides the limits per phone (smsCodes), one address may not have codes sent to any
       // number of phones: every request counts, also one for a number that gets no code.
       rateLimit: {
         max: app.config.limits.smsSendsPerAddress,
         timeWindow: HOUR,
         errorResponseBuilder: (_request, context) =>
-          new Refusal(`当前网络获取验证码次数过多，请${waitText(context.ttl)}后再试`),
+          new LimitRefusal('sms-address', `当前网络获取验证码次数过多，请${waitText(context.ttl)}后再试`),
       },
     },
     schema: { body: object({ event: smsEvent, phone }, ['event', 'phone']), response: replies() },
@@ -29,11 +36,11 @@ export default async function smsRoutes(app: FastifyInstance) {
     const registered = (await users.findByPhone(phone)) !== undefined
     switch (event) {
       case 'register':
-        if (registered) return fail('该手机号已注册')
+        if (registered) return fail(REGISTERED)
         break
       case 'login':
       case 'lostPwd':
-        if (!registered) return fail('该手机号未注册')
+        if (!registered) return fail(NOT_REGISTERED)
         break
       case 'setPwd': {
         // A password change is for the signed-in account only, so its code goes to that phone only.
@@ -43,7 +50,14 @@ export default async function smsRoutes(app: FastifyInstance) {
         break
       }
     }
-    const tokenId = await app.smsCodes.send(phone, event)
+    let tokenId: string
+    try {
+      tokenId = await app.smsCodes.send(phone, event)
+    } catch (error) {
+      // What sending refuses is one of the phone's own limits.
+      if (error instanceof Refusal) throw new LimitRefusal('sms-phone', error.message, error.code)
+      throw error
+    }
     return { ...ok({}, '验证码已发送'), tokenId }
   })
 }

@@ -39,6 +39,7 @@ function okPage(total: number, data: Buffer[]): Buffer {
 /** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
   const works = workRepository(app.db, app.dialect)
+  const maxCharacters = app.config.limits.storedCharactersPerAccount
 
   app.post<{ Body: WorkPageBody }>('/copyWriting/getUserWorkByUserId', {
     config: { auth: true },
@@ -61,29 +62,30 @@ export default async function worksRoutes(app: FastifyInstance) {
   })
 
   app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {
-    config: { auth: true },
+    config: { auth: true, writes: true },
     schema: { body: object({ ...workFields, type: integer(0, 100) }, ['title', 'text']), response: replies(newWorkResult) },
   }, async (request) => {
     const { title, text: body, type = 1 } = request.body
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
     const userId = request.user.id
-    const id = await works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() })
+    const id = await works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() }, maxCharacters)
     return ok({ id })
   })
 
   app.post<{ Body: WithDigitIds<WorkChangeBody, 'id'> }>('/copyWriting/updateUserWork', {
-    config: { auth: true },
+    config: { auth: true, writes: true },
     schema: { body: object({ ...workFields, id: recordId }, ['id', 'title', 'text']), response: replies() },
   }, async (request) => {
     const { title, text: body } = request.body
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
     const userId = request.user.id
-    const changed = await works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId })
+    const changed = await works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId }, maxCharacters)
     return changed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 
+  // Not a write that adds: a delete is taken when the disk is low, so that a user can free space.
   app.delete<{ Params: WorkParams }>('/copyWriting/deleteUserWorkById/:id', {
     config: { auth: true },
     schema: { params: idParams, response: replies() },

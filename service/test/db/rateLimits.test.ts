@@ -39,10 +39,10 @@ describe('the limits\' counters', () => {
     await counters.hit('long', START, HOUR)
     await sendCode(t.app, '13900000001', 'register')
     t.clock.advance(2 * MINUTE)
-    expect(await t.app.pruneExpired()).toEqual({ rateLimits: 1, smsCodes: 0 })
+    expect(await t.app.pruneExpired()).toEqual({ rateLimits: 1, smsCodes: 0, signInAddresses: 0 })
     t.clock.set(START + DAY)
     // The send's own counter ended an hour after it; the code is kept a day for the daily limit.
-    expect(await t.app.pruneExpired()).toEqual({ rateLimits: 2, smsCodes: 1 })
+    expect(await t.app.pruneExpired()).toEqual({ rateLimits: 2, smsCodes: 1, signInAddresses: 0 })
     expect(await count(t.app, 'rateLimits')).toBe(0)
     expect(await smsCodeRepository(t.app.db).sentSince('13900000001', 0)).toEqual([])
     // The outbox keeps a code no longer than the codes table does.

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -45,9 +45,20 @@ describe('a data folder made by the previous release', () => {
     expect((await post(app, '/api/user/pc/loginByPassword', { phone: '13900000002', password: PASSWORD })).code).toBe('200')
   })
 
-  it('settles the order left open with the key kept in the folder, and goes on numbering rows', async () => {
+  it('settles the order left open with the key kept in the folder, and goes on numbering rows, never twice', async () => {
     expect((await post(app, '/sandbox/pay/settle', { orderString: OPEN_ORDER, outcome: 'paid' })).result.state).toBe('paid')
     expect((await get(app, '/api/user/pc/getUserById', TOKEN)).result.userInfo.vipOverTime).toBe('2024-06-01 12:00:02')
     expect((await post(app, '/api/copyWriting/addUserWork', { title: '秋日', text: '新的', type: 1 }, TOKEN)).result.id).toBe(3)
+    await app.inject({ method: 'DELETE', url: '/api/copyWriting/deleteUserWorkById/3', headers: { token: TOKEN } })
+    expect((await post(app, '/api/copyWriting/addUserWork', { title: '冬日', text: '新的', type: 1 }, TOKEN)).result.id).toBe(4)
+  })
+
+  it('counts the characters of the works kept, and keeps the new keys beside the payment key', async () => {
+    // 夏日饮品 and 春日穿搭 with their texts, as the old release stored them.
+    const stored = await app.db.selectFrom('works').select(['title', 'text']).execute()
+    const characters = stored.reduce((sum, work) => sum + [...work.title].length + [...work.text].length, 0)
+    expect(await app.db.selectFrom('workTotals').select('characters').where('userId', '=', 2).executeTakeFirstOrThrow())
+      .toEqual({ characters })
+    expect(readdirSync(dataDir).filter((name) => name.endsWith('-secret')).sort()).toEqual(['media-secret', 'payment-secret', 'sms-code-secret'])
   })
 })

@@ -24,6 +24,9 @@ async function database(steps = migrations) {
   return { database, user }
 }
 
+// A ceiling on stored characters that no test here reaches.
+const ROOMY = 1_000_000_000
+
 const work = (userId: number, createTime: number) => ({ userId, title: '标题', text: '正文', type: 1, updateUserId: userId, createTime })
 
 describe('works repository', () => {
@@ -33,8 +36,8 @@ describe('works repository', () => {
     const [a, b] = [await user(1), await user(2)]
     expect(await works.count(a)).toBe(0)
     const ids = []
-    for (const t of [1, 2, 3]) ids.push(await works.insert(work(a, t)))
-    await works.insert(work(b, 4))
+    for (const t of [1, 2, 3]) ids.push(await works.insert(work(a, t), ROOMY))
+    await works.insert(work(b, 4), ROOMY)
     expect([await works.count(a), await works.count(b)]).toEqual([3, 1])
 
     expect(await works.remove(ids[0]!, b)).toBe(false) // someone else's: nothing changes
@@ -50,7 +53,7 @@ describe('works repository', () => {
     const a = await user(1)
     // Two works share each time, so the order of ids within a time counts too.
     const ids = []
-    for (let i = 0; i < 25; i++) ids.push(await works.insert(work(a, Math.floor(i / 2))))
+    for (let i = 0; i < 25; i++) ids.push(await works.insert(work(a, Math.floor(i / 2)), ROOMY))
     const newestFirst = [...ids].reverse()
     const idsOf = async (offset: number, limit: number) =>
       (await works.page(a, offset, limit)).works.map((one) => JSON.parse(one.toString()).id as number)
@@ -65,7 +68,7 @@ describe('works repository', () => {
     // Two instances on one database, each with what it remembers of the list.
     const [here, there] = [workRepository(db, dialect), workRepository(db, dialect)]
     const a = await user(1)
-    for (let i = 0; i < 300; i++) await here.insert(work(a, Math.floor(i / 2)))
+    for (let i = 0; i < 300; i++) await here.insert(work(a, Math.floor(i / 2)), ROOMY)
     const expected = async () => (await db.selectFrom('works').select('id').where('userId', '=', a)
       .orderBy('createTime', 'desc').orderBy('id', 'desc').execute()).map((row) => row.id)
     const idsOf = async (offset: number) => (await here.page(a, offset, 10)).works.map((one) => JSON.parse(one.toString()).id as number)
@@ -76,21 +79,55 @@ describe('works repository', () => {
     // Another instance deletes an older work and saves a new one: the total stays, every work from
     // the new one down to the deleted one moves one place.
     await there.remove(list[280]!, a)
-    await there.insert(work(a, 1000))
+    await there.insert(work(a, 1000), ROOMY)
     list = await expected()
     expect((await here.page(a, 150, 10)).total).toBe(300)
     expect(await idsOf(150)).toEqual(list.slice(150, 160))
   })
 
-  it('counts the works written before the totals were kept', async () => {
+  it('counts the works and their characters written before the totals were kept', async () => {
     const { database: opened, user } = await database(migrations.filter((migration) => migration.version < 6))
     const { db, dialect } = opened
     const [a, b] = [await user(1), await user(2)]
-    for (let i = 0; i < 4; i++) await db.insertInto('works').values({ userId: a, title: 't', text: 'x', updateUserId: a, createTime: 0 }).execute()
+    for (let i = 0; i < 4; i++) await db.insertInto('works').values({ userId: a, title: 't', text: '正文🌷', updateUserId: a, createTime: 0 }).execute()
     await migrate(opened, migrations, 0)
     const works = workRepository(db, dialect)
     expect([await works.count(a), await works.count(b)]).toEqual([4, 0])
-    await works.insert(work(b, 1))
+    await works.insert(work(b, 1), ROOMY)
     expect(await works.count(b)).toBe(1)
+    // An emoji is one character, as the entry rules count it.
+    const characters = await db.selectFrom('workTotals').select(['userId', 'characters']).orderBy('userId').execute()
+    expect(characters).toEqual([{ userId: a, characters: 16 }, { userId: b, characters: 4 }])
+  })
+
+  it('keeps each user\'s characters in step with changes and deletes of one work arriving at once', async () => {
+    const { database: { db, dialect }, user } = await database()
+    const works = workRepository(db, dialect)
+    const a = await user(1)
+    const id = await works.insert(work(a, 1), ROOMY)
+    const change = (text: string) => works.update({ id, userId: a, title: '标题', text, updateUserId: a }, ROOMY)
+    const results = await Promise.all([change('一二三'), change('一二三四五'), works.insert(work(a, 2), ROOMY), change('一'), works.remove(id, a), change('一二')])
+    expect(results).toContain(true)
+    const stored = await db.selectFrom('works').select(['title', 'text']).where('userId', '=', a).execute()
+    const characters = stored.reduce((sum, one) => sum + [...one.title].length + [...one.text].length, 0)
+    expect(await db.selectFrom('workTotals').select(['total', 'characters']).where('userId', '=', a).executeTakeFirstOrThrow())
+      .toEqual({ total: stored.length, characters })
+  })
+
+  it('never gives the id of a deleted work to another, nor those of works made before ids were kept', async () => {
+    const { database: opened, user } = await database(migrations.filter((migration) => migration.version < 12))
+    const { db, dialect } = opened
+    const [a, b] = [await user(1), await user(2)]
+    const kept = []
+    for (const [userId, createTime] of [[a, 1], [b, 2]] as const) {
+      kept.push((await db.insertInto('works').values({ userId, title: 't', text: 'x', updateUserId: userId, createTime }).returning('id').executeTakeFirstOrThrow()).id)
+    }
+    await migrate(opened, migrations, 0)
+    const works = workRepository(db, dialect)
+    expect((await db.selectFrom('works').select('id').orderBy('id').execute()).map((row) => row.id)).toEqual(kept)
+    const newest = await works.insert(work(a, 3), ROOMY)
+    expect(await works.remove(newest, a)).toBe(true)
+    const next = await works.insert(work(b, 4), ROOMY)
+    expect(next).toBeGreaterThan(newest)
   })
 })

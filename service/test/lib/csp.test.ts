@@ -20,7 +20,7 @@ describe('the page\'s inline code', () => {
 })
 
 describe('the page\'s Content-Security-Policy', () => {
-  const plain = { otherOrigins: [], httpsOnly: false }
+  const plain = { otherOrigins: [], httpsOnly: false, frameOrigins: null }
 
   it('allows each inline piece by its hash, attributes and handlers with unsafe-hashes', () => {
     const directives = pageDirectives(inlineCodeOf(fixture), plain)
@@ -43,7 +43,7 @@ describe('the page\'s Content-Security-Policy', () => {
 
   it.each([
     ['over plain http', plain, null, ["'self'"]],
-    ['with the API elsewhere, served over https', { otherOrigins: ['https://api.example.com', 'https://api.example.com'], httpsOnly: true },
+    ['with the API elsewhere, served over https', { otherOrigins: ['https://api.example.com', 'https://api.example.com'], httpsOnly: true, frameOrigins: null },
       [], ["'self'", 'https://api.example.com']],
   ])('%s', (_, options, upgrade, connect) => {
     const directives = pageDirectives(inlineCodeOf(''), options)
@@ -51,5 +51,10 @@ describe('the page\'s Content-Security-Policy', () => {
     expect(directives['connect-src']).toEqual(connect)
     expect(directives['frame-src']).toEqual(["'self'", 'https:', ...connect.slice(1)])
     expect(directives['frame-ancestors']).toEqual(["'self'"])
+  })
+
+  it('frames only the configured outside origins when they are named', () => {
+    const directives = pageDirectives(inlineCodeOf(''), { ...plain, frameOrigins: ['https://apply.example.cn', 'https://form.example.com'] })
+    expect(directives['frame-src']).toEqual(["'self'", 'https://apply.example.cn', 'https://form.example.com'])
   })
 })

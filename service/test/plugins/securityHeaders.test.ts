@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, createUser, post } from '../helpers.js'
@@ -13,15 +14,18 @@ function policyOf(header: unknown): Map<string, string[]> {
 }
 
 describe('security headers', () => {
-  it('come with the page, the API and the files: a policy from the served index.html, nosniff, no Referer, no framing', async () => {
+  it('come with the page, the API, the files and every refusal: a policy from the served index.html, nosniff, no Referer, no framing', async () => {
     const { app } = await buildTestApp({ CLIENT_DIR })
     try {
-      for (const url of ['/', '/index.html', '/api/order/category/getAllCategory', '/nothing.js']) {
-        const { headers } = await app.inject({ method: 'GET', url })
+      // The client's files keep their own cache rules; every answer of the service says no-store.
+      for (const [url, cache] of [['/', 'no-cache'], ['/index.html', 'no-cache'], ['/api/order/category/getAllCategory', 'no-store'],
+        ['/nothing.js', 'no-store'], ['/%', 'no-store'], ['/api/copyWriting/getUserWorkById/%E0%A4%A', 'no-store'], ['/healthz', 'no-store']]) {
+        const { headers } = await app.inject({ method: 'GET', url: url! })
         expect(headers).toMatchObject({
           'x-content-type-options': 'nosniff',
           'referrer-policy': 'no-referrer',
           'x-frame-options': 'SAMEORIGIN',
+          'cache-control': cache,
         })
         const policy = policyOf(headers['content-security-policy'])
         expect(policy.get('frame-ancestors')).toEqual(["'self'"])
@@ -47,6 +51,27 @@ describe('security headers', () => {
       expect(policy.get('media-src')).toEqual(["'self'", 'blob:', 'https://api.example.com', 'https://app.example.com'])
       expect(policy.get('upgrade-insecure-requests')).toEqual([])
       expect(headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('come with the replies of the HTTP parser, which Fastify never sees', async () => {
+    const { app } = await buildTestApp()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const { port } = app.server.address() as AddressInfo
+      const socket = connect(port, '127.0.0.1')
+      let received = ''
+      socket.on('data', (chunk) => { received += chunk })
+      socket.write(`GET / HTTP/1.1\r\nHost: x\r\nX-Filler: ${'x'.repeat(20_000)}\r\n\r\n`)
+      await new Promise((done) => socket.on('close', done))
+      const head = received.slice(0, received.indexOf('\r\n\r\n')).toLowerCase()
+      expect(head).toMatch(/^http\/1\.1 200 /)
+      for (const line of ['content-security-policy: ', 'x-content-type-options: nosniff', 'x-frame-options: sameorigin', 'cache-control: no-store']) {
+        expect(head).toContain(line)
+      }
+      expect(received).toContain('请求头过大')
     } finally {
       await app.close()
     }

@@ -1,18 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { PASSWORD_MESSAGE } from '@penloom/contract'
-import { MINUTE } from '../../src/lib/time.js'
+import { DAY, MINUTE } from '../../src/lib/time.js'
 import { MAX_SESSIONS_PER_USER } from '../../src/db/sessions.js'
 import {
-  buildTestApp, count, createUser, get, limitHits, PASSWORD, post, rows, sendCode, signIn, START, tokenWorks, useTestApp,
+  buildTestApp, count, createUser, get, limitHits, PASSWORD, post, postFrom, rows, sendCode, signIn, START, tokenWorks, useTestApp,
   type TestApp, type TestUser,
 } from '../helpers.js'
 
 const NEW_PASSWORD = 'Fresh~Start9'
 
-/** Rows of every table an account request may write, to show that a refusal wrote nothing. */
+/**
+ * Rows of every table an account request may write, to show that a refusal wrote nothing. The
+ * limits on writes per account and on inviter lookups count requests, refused or not, so their
+ * counters are left out.
+ */
 async function snapshot(t: TestApp) {
-  const tables = ['users', 'sessions', 'smsCodes', 'rateLimits', 'scoreRecords'] as const
-  return Object.fromEntries(await Promise.all(tables.map(async (table) => [table, await rows(t.app, table)])))
+  const tables = ['users', 'sessions', 'smsCodes', 'rateLimits', 'scoreRecords', 'signInAddresses'] as const
+  const requestCounters = /^(writes:|inviter@)/
+  return Object.fromEntries(await Promise.all(tables.map(async (table) => [table,
+    (await rows(t.app, table)).filter((row) => !requestCounters.test((row as { key?: string }).key ?? ''))])))
 }
 
 describe('bad input to the account endpoints', () => {
@@ -143,12 +149,8 @@ describe('password login limits', () => {
 
   const GUESSER = '203.0.113.7'
   const OWNER = '198.51.100.20'
-  const login = async (from: string, password: string, phone = t.member.phone) => {
-    const response = await t.app.inject({
-      method: 'POST', url: '/api/user/pc/loginByPassword', payload: { phone, password }, remoteAddress: from,
-    })
-    return response.json() as { code: string; message: string }
-  }
+  const login = (from: string, password: string, phone = t.member.phone) =>
+    postFrom(t.app, from, '/api/user/pc/loginByPassword', { phone, password })
   const hashes = async () => (await limitHits(t.app, 'login:%@%')).reduce((sum, { hits }) => sum + hits, 0)
 
   it('holds back the address that guesses a phone, not its owner on another', async () => {
@@ -213,6 +215,55 @@ describe('password login limits', () => {
   })
 })
 
+describe('an owner whose phone others guess', () => {
+  const t = useTestApp({
+    env: { LOGIN_FAILS_PER_ADDRESS: '6', LOGIN_FAILS_PER_PHONE: '4' },
+    users: { member: '13800000001', neighbour: '13800000002' },
+  })
+  const HOME = '198.51.100.20'
+  const GUESSERS = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']
+  const login = (from: string, password: string, phone = t.member.phone) =>
+    postFrom(t.app, from, '/api/user/pc/loginByPassword', { phone, password })
+  const guessFromAll = async (phone = t.member.phone) => {
+    const messages = []
+    for (const from of GUESSERS) messages.push((await login(from, 'Wrong.pass1', phone)).message)
+    return messages
+  }
+
+  it('still lets the right password in from where the phone signed in lately, and codes anywhere', async () => {
+    expect((await login(HOME, PASSWORD)).code).toBe('200')
+    expect((await guessFromAll()).at(-1)).toBe('密码错误次数过多，请5分钟后再试')
+    expect((await login(HOME, PASSWORD)).code).toBe('200')
+    // From an address the phone never signed in from, the ceiling holds, for the owner too.
+    expect((await login('192.0.2.50', PASSWORD)).message).toBe('密码错误次数过多，请5分钟后再试')
+    const sent = await sendCode(t.app, t.member.phone, 'login')
+    expect((await postFrom(t.app, '192.0.2.50', '/api/user/pc/loginByCode', { phone: t.member.phone, ...sent })).code).toBe('200')
+    expect(t.app.limitRefusals.counts()['login-phone']).toBe(1)
+  })
+
+  it('keeps the few tries per phone at the owner\'s address, and forgets the address after 30 days', async () => {
+    expect((await login(HOME, PASSWORD)).code).toBe('200')
+    await guessFromAll()
+    const fromHome = []
+    for (let i = 0; i < 6; i++) fromHome.push((await login(HOME, 'Wrong.pass1')).message)
+    expect(fromHome).toEqual([...Array(4).fill('手机号或密码错误'), ...Array(2).fill('密码错误次数过多，请15分钟后再试')])
+
+    t.clock.advance(31 * DAY)
+    await guessFromAll()
+    expect((await login(HOME, PASSWORD)).message).toBe('密码错误次数过多，请5分钟后再试')
+  })
+
+  it('lets a phone that signed in from a shared address through after others there got theirs wrong', async () => {
+    const NAT = '100.64.0.1'
+    expect((await login(NAT, PASSWORD)).code).toBe('200')
+    const phones = Array.from({ length: 6 }, (_, i) => `1390000000${i}`)
+    for (const phone of phones) await login(NAT, 'Wrong.pass1', phone)
+    expect((await login(NAT, PASSWORD)).code).toBe('200')
+    // A phone that never signed in there waits, as any guesser would.
+    expect((await login(NAT, PASSWORD, t.neighbour.phone)).message).toBe('当前网络密码错误次数过多，请15分钟后再试')
+  })
+})
+
 describe('password hashing under load', () => {
   it('takes a few hashes at a time and refuses the rest at once, without counting them', async () => {
     const t = await buildTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '1' })
@@ -227,12 +278,61 @@ describe('password hashing under load', () => {
     await t.app.close()
   })
 
+  it('serves the owner through a flood from other addresses, at login, recovery and registration', async () => {
+    const t = await buildTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '2' })
+    const member = await createUser(t.app, '13800000001')
+    const sent = { lostPwd: await sendCode(t.app, member.phone, 'lostPwd'), register: await sendCode(t.app, '13912345678', 'register') }
+    let flooding = true
+    const flooders = ['203.0.113.1', '203.0.113.2', '203.0.113.3']
+    const answers: string[] = []
+    const flood = Promise.all(flooders.flatMap((from, i) => [0, 1, 2].map(async (j) => {
+      while (flooding) {
+        const reply = await postFrom(t.app, from, '/api/user/pc/loginByPassword', { phone: `139000${i}${j}000`, password: 'Guess.12345' })
+        answers.push(reply.code)
+        // A client over a network waits a moment for each answer; in process the flood would
+        // otherwise keep the hashes' own callbacks from ever running.
+        await new Promise((done) => setTimeout(done, 2))
+      }
+    })))
+    const OWNER = '198.51.100.20'
+    const owner = []
+    try {
+      while (t.app.passwords.depth().waiting < 2) await new Promise((done) => setImmediate(done))
+      owner.push(
+        await postFrom(t.app, OWNER, '/api/user/pc/loginByPassword', { phone: member.phone, password: PASSWORD }),
+        await postFrom(t.app, OWNER, '/api/user/pc/forgetPassword', { phone: member.phone, password: NEW_PASSWORD, ...sent.lostPwd }),
+        await postFrom(t.app, OWNER, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent.register }),
+      )
+    } finally {
+      // Also when the test fails: a flood left running would hold up every test after it.
+      flooding = false
+      await flood
+    }
+    expect(owner.map((reply) => reply.message)).toEqual(['登录成功', '密码修改成功', '注册成功'])
+    // The flood was refused, at once, far more often than it was served.
+    expect(answers.filter((code) => code === '503').length).toBeGreaterThan(answers.filter((code) => code === '400').length)
+    expect(t.app.limitRefusals.counts().hashing).toBe(answers.filter((code) => code === '503').length)
+    await t.app.close()
+  })
+
+  it('takes the login limits before the hashing: an address held back is told so, not that the service is busy', async () => {
+    const t = await buildTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '0', LOGIN_FAILS_PER_ADDRESS: '1' })
+    const GUESSER = '203.0.113.7'
+    expect((await postFrom(t.app, GUESSER, '/api/user/pc/loginByPassword', { phone: '13800000009', password: 'Guess.12345' })).code).toBe('400')
+    const busy = postFrom(t.app, '198.51.100.1', '/api/user/pc/loginByPassword', { phone: '13800000008', password: 'Guess.12345' })
+    while (t.app.passwords.depth().running === 0) await new Promise((done) => setImmediate(done))
+    const held = await postFrom(t.app, GUESSER, '/api/user/pc/loginByPassword', { phone: '13800000007', password: 'Guess.12345' })
+    expect(held.message).toBe('当前网络密码错误次数过多，请15分钟后再试')
+    await busy
+    await t.app.close()
+  })
+
   it('refuses a registration while busy and leaves its code usable', async () => {
     const t = await buildTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '0' })
     const sent = await sendCode(t.app, '13912345678', 'register')
     const register = () => post(t.app, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent })
     const busy = post(t.app, '/api/user/pc/loginByPassword', { phone: '13800000009', password: PASSWORD })
-    while (t.app.passwords.hasRoom()) await new Promise((done) => setImmediate(done))
+    while (t.app.passwords.depth().running === 0) await new Promise((done) => setImmediate(done))
     expect(await register()).toEqual({ code: '503', message: '请求过于频繁，请稍后再试', result: {} })
     await busy
     expect((await register()).message).toBe('注册成功')
@@ -248,9 +348,40 @@ describe('code login', () => {
     const reply = await post(t.app, '/api/user/pc/loginByCode', { phone: member.phone, ...sent })
     expect(reply.message).toBe('登录成功')
     expect(await tokenWorks(t.app, reply.result.token)).toBe(true)
-    const unknown = await post(t.app, '/api/user/pc/loginByCode', { phone: '13800000009', ...sent })
-    expect(unknown.message).toBe('该手机号未注册')
     await t.app.close()
+  })
+})
+
+describe('what the account endpoints tell about a phone', () => {
+  const t = useTestApp({ env: { INVITER_CHECKS_PER_ADDRESS: '3' }, users: { member: '13800000001', inviter: '13800000002' } })
+  const UNKNOWN = '13900000009'
+
+  it.each([
+    ['/api/user/pc/loginByCode', 'login', {}],
+    ['/api/user/pc/forgetPassword', 'lostPwd', { password: NEW_PASSWORD }],
+    ['/api/user/pc/registryByCode', 'register', { password: NEW_PASSWORD }],
+  ])('%s answers a registered and an unknown phone alike until a code of the phone is right', async (url, event, extra) => {
+    // A code of another phone, for the same purpose where one can be had.
+    const othersCode = event === 'register' ? await sendCode(t.app, '13900000008', 'register') : await sendCode(t.app, t.inviter.phone, event)
+    const attempts = [
+      { code: '123456', event: '', tokenId: '' },
+      { ...othersCode, event },
+    ]
+    for (const attempt of attempts) {
+      const [registered, unknown] = [await post(t.app, url, { phone: t.member.phone, ...attempt, ...extra }), await post(t.app, url, { phone: UNKNOWN, ...attempt, ...extra })]
+      expect(registered).toEqual(unknown)
+      expect(registered.message).toMatch(/^(请先获取验证码|验证码无效)/)
+    }
+  })
+
+  it('limits the inviter codes one address may look up in an hour', async () => {
+    const register = (from: string, inviterCode: string) =>
+      postFrom(t.app, from, '/api/user/pc/registryByCode', { phone: UNKNOWN, password: PASSWORD, code: '1', event: 'register', tokenId: 'x', inviterCode })
+    const messages = []
+    for (const code of ['AAAAAA', 'BBBBBB', t.inviter.inviterCode, 'CCCCCC']) messages.push((await register('203.0.113.7', code)).message)
+    // A right code is looked up too: past it, the codes check comes first.
+    expect(messages).toEqual(['邀请码不存在', '邀请码不存在', '验证码无效，请重新获取验证码', '当前网络邀请码校验次数过多，请60分钟后再试'])
+    expect((await register('198.51.100.20', 'CCCCCC')).message).toBe('邀请码不存在')
   })
 })
 

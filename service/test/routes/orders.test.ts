@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app.js'
 import { MAX_OPEN_ORDERS } from '../../src/plugins/payments.js'
-import { buildTestApp, createUser, get, post, START, useTestApp } from '../helpers.js'
+import { buildTestApp, count, createUser, get, post, START, testConfig, useTestApp } from '../helpers.js'
 
 describe('the membership catalogue', () => {
   const t = useTestApp({ once: true })
@@ -185,6 +186,26 @@ describe('orders and sandbox settlement', () => {
     const reply = await post(plain.app, APP_PAY, { commodityId: 3, outTradeNo: tradeNo() }, user.token)
     expect((await post(plain.app, SETTLE, { orderString: reply.result, outcome: 'paid' })).result.state).toBe('paid')
     await plain.app.close()
+  })
+
+  it('says so at start when the sandbox settles payments, and takes no order with SANDBOX_PAYMENTS=0', async () => {
+    const lines: string[] = []
+    const logger = { level: 'warn', stream: { write: (line: string) => { lines.push(JSON.parse(line).msg) } } }
+    for (const [sandbox, said] of [['1', 1], ['0', 0]] as const) {
+      lines.length = 0
+      const app = buildApp(await testConfig({ SANDBOX_PAYMENTS: sandbox }), { logger })
+      await app.ready()
+      expect(lines.filter((line) => line.startsWith('payments are the sandbox'))).toHaveLength(said)
+      if (sandbox === '0') {
+        const user = await createUser(app, '13600000003')
+        for (const url of [APP_PAY, WECHAT]) {
+          expect(await post(app, url, { commodityId: 3, outTradeNo: tradeNo() }, user.token)).toEqual({ code: '400', message: '暂未开通在线支付，敬请期待', result: {} })
+        }
+        expect((await app.inject({ method: 'POST', url: SETTLE, payload: { order: 1, sign: 'x', outcome: 'paid' } })).statusCode).toBe(404)
+        expect(await count(app, 'orders')).toBe(0)
+      }
+      await app.close()
+    }
   })
 
   it.each([

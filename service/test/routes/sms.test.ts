@@ -114,6 +114,8 @@ describe('code requests per address', () => {
     expect((await send('13900000001', '2001:db8:1:2::11')).code).toBe('200')
     expect((await send('13900000002', '2001:db8:1:2:ffff::1')).code).toBe('200')
     expect((await send('13900000003', '2001:db8:1:2::12')).message).toBe('当前网络获取验证码次数过多，请60分钟后再试')
+    // Past the limit nothing more is told about a phone.
+    expect((await send(member.phone, '2001:db8:1:2::13')).message).toBe('当前网络获取验证码次数过多，请60分钟后再试')
     expect((await send('13900000003', '2001:db8:1:3::12')).code).toBe('200')
   })
 })

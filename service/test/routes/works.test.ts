@@ -1,7 +1,9 @@
+import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { workRepository } from '../../src/db/works.js'
 import { MINUTE } from '../../src/lib/time.js'
-import { post, START, useTestApp } from '../helpers.js'
+import { buildApp } from '../../src/app.js'
+import { buildTestApp, createUser, lastingDatabase, onPostgres, post, postFrom, START, testConfig, useTestApp } from '../helpers.js'
 
 const LIST = '/api/copyWriting/getUserWorkByUserId'
 
@@ -11,9 +13,9 @@ describe('POST /copyWriting/getUserWorkByUserId', () => {
     const works = workRepository(t.app.db, t.app.dialect)
     // 12 works of the owner a minute apart (work 12 newest), one of another user in between.
     for (let i = 1; i <= 12; i++) {
-      await works.insert({ userId: t.owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: t.owner.id, createTime: START + i * MINUTE })
+      await works.insert({ userId: t.owner.id, title: `作品${i}`, text: `正文${i}`, type: 1, updateUserId: t.owner.id, createTime: START + i * MINUTE }, 1_000_000)
     }
-    await works.insert({ userId: t.other.id, title: '别人的', text: '不可见', type: 1, updateUserId: t.other.id, createTime: START + 6 * MINUTE })
+    await works.insert({ userId: t.other.id, title: '别人的', text: '不可见', type: 1, updateUserId: t.other.id, createTime: START + 6 * MINUTE }, 1_000_000)
   })
 
   it('answers the total and a page, newest first, as UserWork records', async () => {
@@ -138,5 +140,107 @@ describe('adding, changing, reading and deleting works', () => {
   it.each([['0'], ['-1'], ['abc'], ['1%20OR%201=1']])('refuses the id %s as a bad parameter', async (id) => {
     expect((await getOne(id, t.owner.token)).message).toBe('参数错误：id')
     expect((await remove(id, t.owner.token)).message).toBe('参数错误：id')
+  })
+})
+
+describe('what one account may write', () => {
+  let free: number | null = 10 * 1024 ** 3
+  const t = useTestApp({
+    env: { WRITES_PER_MINUTE: '4', STORED_CHARACTERS_PER_ACCOUNT: '1000', MIN_FREE_DISK_MB: '100' },
+    users: { owner: '13800000011' },
+  })
+  const probe = async () => free
+  const add = (text: string, from = '203.0.113.1') =>
+    postFrom(t.app, from, '/api/copyWriting/addUserWork', { title: '标题', text, type: 1 }, t.owner.token)
+  const change = (id: number, text: string) =>
+    post(t.app, '/api/copyWriting/updateUserWork', { id, title: '标题', text }, t.owner.token)
+  const remove = async (id: number) =>
+    (await t.app.inject({ method: 'DELETE', url: `/api/copyWriting/deleteUserWorkById/${id}`, headers: { token: t.owner.token } })).json()
+
+  it('refuses saves beyond the minute\'s, from whatever address, and takes them again the next minute', async () => {
+    const replies = []
+    for (const from of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5']) replies.push(await add('正文', from))
+    expect(replies.map((reply) => reply.message)).toEqual([...Array(4).fill('成功'), '操作过于频繁，请60秒后再试'])
+    // A delete is no save: it frees space, and is always taken.
+    expect((await remove(replies[0]!.result.id)).code).toBe('200')
+    t.clock.advance(60_000)
+    expect((await add('正文')).code).toBe('200')
+  })
+
+  it('refuses a save that would take the account past its characters, however many are sent at once', async () => {
+    // Four works of 250 characters (248 of text and the title's 2) fill the account exactly.
+    const replies = await Promise.all(Array.from({ length: 4 }, () => add('字'.repeat(248))))
+    expect(replies.every((reply) => reply.code === '200')).toBe(true)
+    t.clock.advance(60_000)
+    const over = await Promise.all([add('多'), add('多')])
+    expect(over.map((reply) => reply.message)).toEqual(['作品总字数已达上限，请删除部分作品后再保存', '作品总字数已达上限，请删除部分作品后再保存'])
+    const [first, second] = replies.map((reply) => reply.result.id as number)
+    expect((await change(first!, '字'.repeat(249))).message).toBe('作品总字数已达上限，请删除部分作品后再保存')
+    // A change that shrinks a work is taken, and what it frees can be used again.
+    expect((await change(first!, '字'.repeat(240))).code).toBe('200')
+    t.clock.advance(60_000)
+    expect((await add('字'.repeat(6))).code).toBe('200')
+    expect((await remove(second!)).code).toBe('200')
+    expect((await add('字'.repeat(248))).code).toBe('200')
+    const stored = await t.app.db.selectFrom('workTotals').select(['total', 'characters']).where('userId', '=', t.owner.id).executeTakeFirstOrThrow()
+    expect(stored).toEqual({ total: 5, characters: 1000 })
+  })
+
+  it('takes only deletes while the disk is nearly full, and says it is not ready', async () => {
+    const { app } = await buildTestApp({ MIN_FREE_DISK_MB: '100' }, { freeSpace: probe })
+    try {
+      const owner = await createUser(app, '13800000021')
+      const saved = (await post(app, '/api/copyWriting/addUserWork', { title: '标题', text: '正文' }, owner.token)).result.id
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ code: '200', message: '成功', result: { write: 'ok' } })
+      free = 99 * 1024 ** 2
+      await app.writeState.refresh()
+      expect(await post(app, '/api/copyWriting/addUserWork', { title: '标题', text: '正文' }, owner.token))
+        .toEqual({ code: '503', message: '服务器存储空间不足，暂时无法保存，请稍后再试', result: {} })
+      expect((await post(app, '/api/user/pc/updateUserById', { nickName: '新名字' }, owner.token)).code).toBe('503')
+      const notReady = await app.inject({ method: 'GET', url: '/readyz' })
+      expect([notReady.statusCode, notReady.json()]).toEqual([503, { code: '503', message: '服务暂时无法写入数据', result: {} }])
+      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+      expect((await app.inject({ method: 'DELETE', url: `/api/copyWriting/deleteUserWorkById/${saved}`, headers: { token: owner.token } })).json().code).toBe('200')
+      free = 10 * 1024 ** 3
+      await app.writeState.refresh()
+      expect((await post(app, '/api/copyWriting/addUserWork', { title: '标题', text: '正文' }, owner.token)).code).toBe('200')
+      expect(app.limitRefusals.counts().storage).toBe(2)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([['SQLite', 'SQLITE_FULL'], ['PostgreSQL', '53100']])('stops writing for a while once %s says the disk is full', async (_, code) => {
+    const app = buildApp(await testConfig())
+    app.register(async (scope) => {
+      scope.post('/api/full', async () => { throw Object.assign(new Error('database or disk is full'), { code }) })
+    })
+    try {
+      expect((await post(app, '/api/full')).code).toBe('503')
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503)
+      expect((await post(app, '/api/sms/sendMessage', { event: 'register', phone: '13900000001' })).message).toBe('服务器存储空间不足，暂时无法保存，请稍后再试')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.skipIf(onPostgres)('on a full SQLite file answers that it cannot save, and still deletes', async () => {
+    const { app } = await buildTestApp(await lastingDatabase())
+    try {
+      const owner = await createUser(app, '13800000021')
+      const save = () => post(app, '/api/copyWriting/addUserWork', { title: '标题', text: '满'.repeat(20_000) }, owner.token)
+      const saved = (await save()).result.id
+      // The file may grow by a few pages more, as a disk with little room left would let it.
+      const { rows } = await sql<{ pageCount: number }>`PRAGMA page_count`.execute(app.db)
+      await sql.raw(`PRAGMA max_page_count = ${rows[0]!.pageCount + 40}`).execute(app.db)
+      let reply = await save()
+      while (reply.code === '200') reply = await save()
+      expect(reply).toEqual({ code: '503', message: '服务器存储空间不足，暂时无法保存，请稍后再试', result: {} })
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503)
+      const removed = await app.inject({ method: 'DELETE', url: `/api/copyWriting/deleteUserWorkById/${saved}`, headers: { token: owner.token } })
+      expect(removed.json().code).toBe('200')
+    } finally {
+      await app.close()
+    }
   })
 })

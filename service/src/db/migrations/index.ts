@@ -7,6 +7,7 @@ import { rateLimits } from './008_rate_limits.js'
 import { orderExpiry } from './009_order_expiry.js'
 import { sharedState } from './010_shared_state.js'
 import { workListVersions } from './011_work_list_versions.js'
+import { accountDoors } from './012_account_doors.js'
 import { rewardMemberships } from './013_reward_memberships.js'
 import type { Migration } from './types.js'
 
@@ -21,6 +22,7 @@ export const migrations: readonly Migration[] = [
   orderExpiry,
   sharedState,
   workListVersions,
+  accountDoors,
   rewardMemberships,
 ]
 
