@@ -688,6 +688,23 @@ test.describe('by keyboard alone', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/setUserInfo/setUserInfo')
   })
 
+  test('the payment sheet leads to the cashier, whose Escape cancels and gives the focus back to 立即支付', async ({ page }) => {
+    await openApp(page, { path: '/pages/member/member', user: await createUser() })
+    const pay = topPage(page).getByRole('button', { name: '立即支付' })
+    await pay.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '选择支付方式' })
+    await expect(sheet).toBeFocused()
+    await tabTo(page, sheet.getByRole('button', { name: '确认支付' }))
+    await page.keyboard.press('Enter')
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await expect(cashier).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(toast(page)).toHaveText('支付失败')
+    // The sheet closed as the cashier opened: the focus returns to what opened the sheet.
+    await expect(pay).toBeFocused()
+  })
+
   test('a drop-down opens on Enter, moves with the arrows, chooses with Enter and gives the focus back', async ({ page }) => {
     await openApp(page, { path: '/pages/workbench/workbench?id=0', user: await createUser({ member: true }) })
     const style = topPage(page).getByRole('button', { name: /^风格，/ })
