@@ -77,9 +77,11 @@ export function holdFocus(close: () => void): () => void {
       return
     }
     found.setAttribute('aria-modal', 'true')
-    const { createFocusTrap } = await import('focus-trap')
-    if (released) return
-    trap = createFocusTrap([found, ...(overlay ? [overlay] : []), ...document.querySelectorAll<HTMLElement>(LIVE_REGIONS)], {
+    // Loaded with the first dialog; should it fail to load (the connection dropped), the pop-up
+    // keeps the focus Vant gave it, without the trap.
+    const library = await import('focus-trap').catch(() => undefined)
+    if (released || !library) return
+    trap = library.createFocusTrap([found, ...(overlay ? [overlay] : []), ...document.querySelectorAll<HTMLElement>(LIVE_REGIONS)], {
       // Vant has focused the pop-up itself (it takes tabindex 0), so that its name is read first.
       initialFocus: () => (found.contains(document.activeElement) ? (document.activeElement as HTMLElement) : found),
       fallbackFocus: found,
