@@ -6,6 +6,7 @@ import { installLoginGuard } from './util/loginGuard'
 import { $api, $baseUrl } from './api'
 import { registerAppWorker } from './platform/appUpdate'
 import { takeEarlyTap } from './platform/earlyTap'
+import { installKeyboard } from './platform/keyboard'
 // Vant's variables first, so that our themes override them; the badge and
 // icon rules next, so that every component's own rules for its icons, loaded
 // later with its screen, come after them.
@@ -43,3 +44,6 @@ void replayEarlyTap()
 
 // The offline shell; the worker registers once the page has loaded.
 registerAppWorker()
+
+// Enter, Space and the arrow keys for the controls Vant draws without them.
+installKeyboard()

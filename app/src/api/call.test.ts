@@ -44,8 +44,8 @@ describe('call', () => {
   })
 
   it.each<[string, CallOptions['refusal'], unknown[][]]>([
-    ['a plain toast by default', undefined, [['toast', { title: '验证码错误' }]]],
-    ['a toast with the screen’s icon', { icon: 'error' }, [['toast', { title: '验证码错误', icon: 'error' }]]],
+    ['a plain toast by default', undefined, [['toast', { title: '验证码错误', alert: true }]]],
+    ['a toast with the screen’s icon', { icon: 'error' }, [['toast', { title: '验证码错误', alert: true, icon: 'error' }]]],
     ['a modal with one button', 'modal', [['modal', { content: '验证码错误', showCancel: false }]]],
     ['nothing where the screen shows it itself', 'quiet', []],
   ])('tells a refusal as %s, after the indicator is down, and resolves undefined', async (_case, refusal, told) => {
@@ -56,12 +56,12 @@ describe('call', () => {
 
   it('tells a transport failure with the network message, whatever the refusal option, after the indicator is down', async () => {
     await expect(call(offline, { loading, keepLoading: true, refusal: 'quiet' })).resolves.toBeUndefined()
-    expect(shown).toEqual([['loading', loading], ['hide'], ['toast', { title: NETWORK_MESSAGE, icon: 'none' }]])
+    expect(shown).toEqual([['loading', loading], ['hide'], ['toast', { title: NETWORK_MESSAGE, icon: 'none', alert: true }]])
   })
 
   it('tells a reply that is no envelope with its own message', async () => {
     await call(() => Promise.reject(new UnreadableReply('服务暂时不可用（502），请稍后再试')), { refusal: 'quiet' })
-    expect(shown).toEqual([['toast', { title: '服务暂时不可用（502），请稍后再试', icon: 'none' }]])
+    expect(shown).toEqual([['toast', { title: '服务暂时不可用（502），请稍后再试', icon: 'none', alert: true }]])
   })
 
   it('touches no indicator it did not show', async () => {
@@ -79,7 +79,7 @@ describe('attempt', () => {
 
   it('tells a failure anywhere in the step with the network message', async () => {
     await expect(attempt(async () => [await Promise.resolve(1), await offline()])).resolves.toBeUndefined()
-    expect(shown).toEqual([['toast', { title: NETWORK_MESSAGE, icon: 'none' }]])
+    expect(shown).toEqual([['toast', { title: NETWORK_MESSAGE, icon: 'none', alert: true }]])
   })
 })
 

@@ -89,12 +89,13 @@ export async function load<T>(send: () => Promise<ApiResult<T>>): Promise<Loaded
   }
 }
 
+// Failures and refusals are read out at once, whatever their icon.
 function tellFailure(error: unknown): void {
-  showToast({ title: failureMessage(error), icon: 'none' })
+  showToast({ title: failureMessage(error), icon: 'none', alert: true })
 }
 
 function tellRefusal(message: string, refusal: Refusal): void {
   if (refusal === 'quiet') return
   if (refusal === 'modal') void showModal({ content: message, showCancel: false })
-  else showToast({ title: message, ...refusal })
+  else showToast({ title: message, alert: true, ...refusal })
 }

@@ -1,6 +1,9 @@
 /**
- * Names for screen readers that Vant's dialogs and pop-ups lack, handed to
- * them as attributes: Vant passes attributes on to the element it draws.
+ * Names for screen readers that Vant's dialogs lack, handed to them as
+ * attributes: Vant passes attributes on to the element it draws. (The
+ * overlay that closes a pop-up on a tap is named where it is drawn, by
+ * vantMarkup.ts.) Pop-ups take `:tabindex="0"`, on which Vant moves the
+ * focus into them as they open, so that their name is read first.
  */
 
 /**
@@ -11,9 +14,3 @@ export function dialogName(name: string): Record<string, string | undefined> {
   return { 'aria-labelledby': undefined, 'aria-label': name }
 }
 
-/**
- * The overlay of a pop-up that closes on a tap is a button to Vant; this
- * names it (for `overlay-props`). Pop-ups also take `:tabindex="0"`, on which
- * Vant moves the focus into them as they open, so that their name is read.
- */
-export const closingOverlay: Record<string, string> = { 'aria-label': '关闭' }

@@ -8,6 +8,7 @@
  */
 import { ref } from 'vue'
 import { asset } from '../util/asset'
+import { announce } from './announce'
 import { dialogName } from './dialogNames'
 import { openOverlay } from './overlays'
 import { topPage } from './pageStack'
@@ -33,13 +34,23 @@ export interface ToastOptions {
   /** Milliseconds; 1500 by default. */
   duration?: number
   mask?: boolean
+  /** A failure, read out at once rather than after what is being read; true for the error icon. */
+  alert?: boolean
 }
 
+/**
+ * A toast is heard through the live regions (announce.ts) and never takes
+ * the focus; its own drawing, Vant's pop-up, is hidden from screen readers
+ * and out of the tab order, so it is not met as an unnamed dialog.
+ */
+const TOAST_HIDDEN = { 'aria-hidden': 'true', tabindex: -1 }
+
 export function showToast(options: ToastOptions | string): void {
-  const { title, icon = 'none', duration = 1500, mask = false } =
+  const { title, icon = 'none', duration = 1500, mask = false, alert = icon === 'error' } =
     typeof options === 'string' ? { title: options } : options
-  const common = { message: title, duration, forbidClick: mask, className: 'pl-toast' }
+  const common = { message: title, duration, forbidClick: mask, className: 'pl-toast', ...TOAST_HIDDEN }
   loading.value = false
+  announce(title, alert ? 'assertive' : 'polite')
   void load().then(({ showToast: vantToast }) => {
     if (icon === 'success') vantToast({ ...common, type: 'success', icon: asset('static/image/common/toast_success.svg') })
     else if (icon === 'error') vantToast({ ...common, type: 'fail', icon: asset('static/image/common/toast_error.svg') })
@@ -132,8 +143,9 @@ export function isLoadingShown(): boolean {
 export function showLoading(options: LoadingOptions = {}): void {
   loading.value = true
   loadingPage = topPage()?.key
+  if (options.title) announce(options.title)
   void load().then(({ showLoadingToast }) =>
-    showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 }),
+    showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, ...TOAST_HIDDEN }),
   )
 }
 

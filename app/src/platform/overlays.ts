@@ -11,9 +11,12 @@
  *
  * Vant's own closing on the browser's back stays off wherever this takes
  * over, so that one back never does two things.
+ *
+ * Each overlay also holds the focus while it is open (modalFocus.ts).
  */
 import { inject, onScopeDispose, ref, watch, type Ref, type WatchSource } from 'vue'
 import { pageContextKey } from './lifecycle'
+import { holdFocus } from './modalFocus'
 
 interface Overlay {
   /** The key of the page it is drawn in; none for one drawn over every page. */
@@ -47,10 +50,12 @@ export function openOverlay(close: () => void, page?: number): () => void {
   const overlay: Overlay = { page, close }
   open.push(overlay)
   changed()
+  const releaseFocus = holdFocus(close)
   return () => {
     const index = open.indexOf(overlay)
     if (index < 0) return
     open.splice(index, 1)
+    releaseFocus()
     changed()
   }
 }

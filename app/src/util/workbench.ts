@@ -29,6 +29,11 @@ export const styleOptions: Option<StyleValue>[] = [
   { text: '随心文案', value: 9 },
 ]
 
+/** The text of the option holding `value`, as a selector's title shows it. */
+export function optionText(options: Option[], value: number): string {
+  return options.find((option) => option.value === value)?.text ?? ''
+}
+
 export const lengthOptions: Option[] = [
   { text: '短篇', value: 0 },
   { text: '中篇', value: 1 },

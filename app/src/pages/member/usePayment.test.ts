@@ -54,7 +54,7 @@ describe('paying with Alipay', () => {
   })
 
   it.each([
-    ['a refused order shows the message', () => api.api_tradeAppPay.mockResolvedValue('订单号重复，请重新下单' as never), [{ title: '订单号重复，请重新下单', icon: 'error' }]],
+    ['a refused order shows the message', () => api.api_tradeAppPay.mockResolvedValue('订单号重复，请重新下单' as never), [{ title: '订单号重复，请重新下单', alert: true, icon: 'error' }]],
     ['a failed or cancelled payment shows 支付失败', () => {
       api.api_tradeAppPay.mockResolvedValue(ok('order') as never)
       vi.mocked(requestPayment).mockRejectedValue(new Error('cancelled'))
@@ -63,7 +63,7 @@ describe('paying with Alipay', () => {
       api.api_tradeAppPay.mockResolvedValue(ok('order') as never)
       vi.mocked(getProvider).mockResolvedValue({ service: 'payment', provider: ['wxpay'] })
     }, []],
-    ['a network failure says so', () => api.api_tradeAppPay.mockRejectedValue(new TypeError('fetch failed')), [{ title: '网络异常，请检查网络后重试', icon: 'none' }]],
+    ['a network failure says so', () => api.api_tradeAppPay.mockRejectedValue(new TypeError('fetch failed')), [{ title: '网络异常，请检查网络后重试', icon: 'none', alert: true }]],
   ])('%s, and leaves the record alone', async (_case, arrange, expected) => {
     arrange()
     const payment = usePayment()
@@ -95,6 +95,6 @@ describe('paying with WeChat Pay', () => {
     await usePayment().pay(card, 'wx')
     await usePayment().pay(card, 'wx')
     expect(loadHiddenWebView).not.toHaveBeenCalled()
-    expect(toasts()).toEqual([{ title: '请在手机上使用微信支付', icon: 'none' }, { title: '该会员卡不存在或已下架', icon: 'error' }])
+    expect(toasts()).toEqual([{ title: '请在手机上使用微信支付', icon: 'none' }, { title: '该会员卡不存在或已下架', alert: true, icon: 'error' }])
   })
 })

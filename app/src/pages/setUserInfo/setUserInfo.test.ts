@@ -99,7 +99,7 @@ describe('profile settings', () => {
     await wrapper.find('.nick__input').setValue('')
     await wrapper.findAll('.nick__button')[1].trigger('click')
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith({ title: '昵称长度为1~10个字' })
+    expect(showToast).toHaveBeenCalledWith({ title: '昵称长度为1~10个字', alert: true })
     expect(api.api_getUserById).not.toHaveBeenCalled()
   })
 
