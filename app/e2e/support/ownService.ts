@@ -37,6 +37,13 @@ export async function ownService(): Promise<OwnService> {
         SMS_OUTBOX: '1',
         DEMO_PASSWORD: 'Demo123456',
         CLOCK_START: clockStart,
+        // As the shared service: the tests all come from 127.0.0.1, and on PostgreSQL this service
+        // counts in the same database, so it would see every test's sends and logins.
+        SMS_SENDS_PER_ADDRESS: '100000',
+        LOGIN_FAILS_PER_ADDRESS: '100000',
+        INVITER_CHECKS_PER_ADDRESS: '100000',
+        CONNECTIONS_PER_ADDRESS: '100000',
+        WRITES_PER_MINUTE: '100000',
         ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
       },
       stdio: ['ignore', 'ignore', 'pipe'],
