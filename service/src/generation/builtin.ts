@@ -22,7 +22,7 @@ export function seededRandom(seed: number): Random {
   }
 }
 
-/** `record` hears of each generation as the model's are told of: always a success, costing no model requests. */
+/** `record` is told of each generation, as the chat endpoint's is: always a success, at no cost at a model. */
 export function builtinGenerator(random: Random = Math.random, record?: RecordGeneration): Generator {
   return {
     name: 'builtin',

@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin'
 import { Counter, Gauge, Histogram } from 'prom-client'
-import type { GenerationRecord } from '../generation/index.js'
-import type { QueueStats } from '../generation/queue.js'
+import type { GenerationRecord, QueueStats } from '../generation/index.js'
 import { LIMIT_KINDS } from '../lib/limitRefusals.js'
 import { metricsRegistry, type MetricsRegistry } from '../lib/metricsRegistry.js'
 
