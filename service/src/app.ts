@@ -1,4 +1,5 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { clockFromConfig, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import authPlugin from './plugins/auth.js'
@@ -10,17 +11,21 @@ import errorsPlugin, { replyToClientError, replyWithError } from './plugins/erro
 import housekeepingPlugin from './plugins/housekeeping.js'
 import jsonBodyPlugin from './plugins/jsonBody.js'
 import limitsPlugin from './plugins/limits.js'
+import metricsPlugin from './plugins/metrics.js'
 import passwordsPlugin from './plugins/passwords.js'
 import paymentsPlugin from './plugins/payments.js'
+import readinessPlugin from './plugins/readiness.js'
 import secretsPlugin from './plugins/secrets.js'
 import securityHeadersPlugin from './plugins/securityHeaders.js'
 import smsCodesPlugin from './plugins/smsCodes.js'
+import startLinePlugin from './plugins/startLine.js'
 import validationPlugin from './plugins/validation.js'
 import writeStatePlugin, { type FreeSpaceProbe } from './plugins/writeState.js'
 import type { ConnectionGate } from './lib/connectionGate.js'
 import accountRoutes from './routes/account.js'
 import healthRoutes from './routes/health.js'
 import inviterRoutes from './routes/inviter.js'
+import metricsRoutes from './routes/metrics.js'
 import ordersRoutes from './routes/orders.js'
 import pointsRoutes from './routes/points.js'
 import rewardsRoutes from './routes/rewards.js'
@@ -43,10 +48,21 @@ export interface AppOverrides {
   clock?: Clock
   /** Fastify's logger option; off unless given. */
   logger?: FastifyServerOptions['logger']
+  /** A logger made outside (main.ts: pretty lines on a terminal), in place of `logger`. */
+  loggerInstance?: FastifyBaseLogger
   /** Replaces the free disk space probe of DATA_DIR; tests pass one that answers what they need. */
   freeSpace?: FreeSpaceProbe
   /** Replaces the gate that caps connections in this process. */
   connectionGate?: ConnectionGate
+}
+
+/** Fastify's log lines, but for one line per request and one per address listened on: the start line says it. */
+class ServiceLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true })
+  }
+
+  override serverListening(): void {}
 }
 
 /** Believes the X-Forwarded-For entries added by the `hops` proxies nearest to the service. */
@@ -57,9 +73,14 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   // Read by the parser's error handler, which only runs once the app is up.
   let serviceHeaders: Readonly<Record<string, string>> = {}
   const app = Fastify({
-    logger: overrides.logger ?? false,
+    ...(overrides.loggerInstance ? { loggerInstance: overrides.loggerInstance } : { logger: overrides.logger ?? false }),
+    // Ids that differ across restarts and instances, so that an error line names one request.
+    genReqId: () => randomUUID(),
+    // A request that comes on an open connection while the service drains is served, and the
+    // connection closed after it (plugins/readiness.ts), rather than answered the framework's own 503.
+    return503OnClosing: false,
     // A line per request would bury the lines that matter here (codes sent, the demo password, errors).
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController(),
     bodyLimit: 1024 * 1024,
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A client that sends its headers, or its body, and then stalls is cut off instead of
@@ -89,6 +110,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(securityHeadersPlugin)
   app.register(connectionsPlugin, { gate: overrides.connectionGate })
   app.register(dbPlugin)
+  app.register(metricsPlugin)
   app.register(writeStatePlugin, { probe: overrides.freeSpace })
   app.register(secretsPlugin)
   app.register(housekeepingPlugin)
@@ -98,6 +120,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(smsCodesPlugin)
   app.register(paymentsPlugin)
   app.register(demoAccountPlugin)
+  app.register(readinessPlugin)
+  app.register(startLinePlugin)
 
   // The API, one plugin per domain, all under /api.
   const api = { prefix: '/api' }
@@ -112,8 +136,10 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(mediaRoutes)
   app.register(vipLogRoutes, api)
 
-  // For load balancers: alive while the database answers, ready while the service can write.
+  // For load balancers: alive while the database answers, ready while the service can write and is
+  // neither starting nor stopping; and the metrics, for a scraper on this machine or allowed.
   app.register(healthRoutes)
+  app.register(metricsRoutes)
 
   // Outside /api: the payment providers' stand-in, and with SMS_OUTBOX the browser tests' helpers.
   app.register(sandboxRoutes)

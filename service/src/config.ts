@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LlmSettings } from './generation/llm.js'
@@ -54,6 +55,15 @@ export interface Config {
   keepAliveTimeoutMs: number
   /** Below this free space (MB) in DATA_DIR, writes other than deletes are refused. */
   minFreeDiskMb: number
+  /**
+   * Who reads /metrics: peers on loopback or in `allow` (addresses or networks) on the service's port;
+   * or, with `port`, anyone reaching that port of its own, and nobody on the service's.
+   */
+  metrics: { allow: string[]; port: number | null }
+  /** On a stop, how long the service says it is not ready, still serving, before it drains. */
+  shutdownGraceMs: number
+  /** `pretty` lines for a person, `json` records for a collector, `auto`: pretty on a terminal. */
+  logFormat: 'auto' | 'pretty' | 'json'
 }
 
 /** Counts per window; the windows are fixed (see README). The stored characters are a plain ceiling. */
@@ -134,6 +144,12 @@ export function loadConfig(env: Env): Config {
     },
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000, 600_000),
     minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 256, 0, 1_000_000),
+    metrics: {
+      allow: addresses(env, 'METRICS_ALLOW'),
+      port: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 1, 65535) : null,
+    },
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 0, 0, 600_000),
+    logFormat: oneOf(env, 'LOG_FORMAT', ['auto', 'pretty', 'json'] as const, 'auto'),
   }
 }
 
@@ -164,6 +180,29 @@ function trustProxy(env: Env): false | number | string {
   if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 100) || false
   if (/^[0-9a-fA-F.:/, ]+$/.test(raw)) return raw
   throw new Error(`TRUST_PROXY must be the number of proxies in front of the service or their addresses (e.g. "1" or "10.0.0.1,10.0.0.0/8"), got "${raw}"`)
+}
+
+/** Addresses and networks (`10.0.0.5,10.1.0.0/16,fd00::/8`) separated by commas; none when unset. */
+function addresses(env: Env, name: string): string[] {
+  const raw = env[name]?.trim()
+  if (!raw) return []
+  const items = raw.split(',').map((item) => item.trim()).filter(Boolean)
+  for (const item of items) {
+    const [address, bits, ...rest] = item.split('/')
+    const family = isIP(address ?? '')
+    const width = family === 6 ? 128 : 32
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= width))) {
+      throw new Error(`${name} must be addresses or networks separated by commas (e.g. "10.0.0.5,10.1.0.0/16"), got "${item}"`)
+    }
+  }
+  return items
+}
+
+function oneOf<const Value extends string>(env: Env, name: string, values: readonly Value[], fallback: Value): Value {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if ((values as readonly string[]).includes(raw)) return raw as Value
+  throw new Error(`${name} must be one of ${values.join(', ')}, got "${raw}"`)
 }
 
 /** A comma-separated list of https origins, or null when unset. */

@@ -357,17 +357,21 @@ describe('the database', () => {
 })
 
 describe('the demo account', () => {
-  it('is created once as a member, with a generated password shown once and stored hashed', async () => {
+  it('is created once as a member, its generated password shown once in the start line and stored hashed', async () => {
     const config = loadConfig({ ...(await lastingDatabase()), CLIENT_DIR: '/nonexistent' })
-    const lines: string[] = []
-    const stream = { write: (line: string) => { lines.push(line) } }
-    const app = buildApp(config, { logger: { level: 'info', stream } })
-    await app.ready()
-    const shown = lines.map((line) => JSON.parse(line).msg as string).find((msg) => msg.includes('13800000000'))
-    const password = /密码：(\S+?)（/.exec(shown ?? '')?.[1]
-    expect(password).toBeTruthy()
+    const lines: Array<Record<string, any>> = []
+    const stream = { write: (line: string) => { lines.push(JSON.parse(line)) } }
+    const started = async () => {
+      lines.length = 0
+      const app = buildApp(config, { logger: { level: 'info', stream } })
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      return { app, start: lines.find((line) => line.msg === 'started')?.start }
+    }
+    const { app, start } = await started()
+    expect(start).toMatchObject({ url: expect.stringMatching(/^http:\/\/localhost:\d+$/u), demo: { phone: '13800000000', password: expect.any(String) } })
+    const { password } = start.demo
     const stored = await app.db.selectFrom('users').select('passwordHash').where('phone', '=', '13800000000').executeTakeFirstOrThrow()
-    expect(stored.passwordHash).not.toContain(password!)
+    expect(stored.passwordHash).not.toContain(password)
 
     const login = await post(app, '/api/user/pc/loginByPassword', { phone: '13800000000', password })
     expect(login.code).toBe('200')
@@ -375,10 +379,10 @@ describe('the demo account', () => {
     expect(info.vipStatus).toBe(true)
     await app.close()
 
-    lines.length = 0
-    const again = buildApp(config, { logger: { level: 'info', stream } })
-    await again.ready()
-    expect(lines.join('')).not.toContain('密码')
-    await again.close()
+    const again = await started()
+    expect(again.start).toBeDefined()
+    expect(JSON.stringify(lines)).not.toContain(password)
+    expect(again.start.demo).toBeUndefined()
+    await again.app.close()
   })
 })

@@ -74,6 +74,13 @@ describe('loadConfig', () => {
     expect(loadConfig({ TRUST_PROXY: '0' }).trustProxy).toBe(false)
   })
 
+  it('reads who may read the metrics, the stop\'s grace and the console\'s format', () => {
+    expect(loadConfig({})).toMatchObject({ metrics: { allow: [], port: null }, shutdownGraceMs: 0, logFormat: 'auto' })
+    expect(loadConfig({ METRICS_ALLOW: '10.0.0.5, 10.1.0.0/16,fd00::/8', METRICS_PORT: '9464', SHUTDOWN_GRACE_MS: '5000', LOG_FORMAT: 'json' })).toMatchObject({
+      metrics: { allow: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'], port: 9464 }, shutdownGraceMs: 5000, logFormat: 'json',
+    })
+  })
+
   it.each([
     ['LLM_CONCURRENCY', '0'], ['LLM_TIMEOUT_MS', '10'], ['LLM_FIRST_BYTE_MS', 'soon'], ['LLM_REASONING_TOKENS', '-1'],
     ['PORT', 'eighty'], ['PORT', '70000'], ['TOKEN_TTL_DAYS', '0'], ['CLOCK_START', 'yesterday'],
@@ -83,6 +90,8 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'penloom.db'], ['DATABASE_POOL_SIZE', '0'],
     ['VITE_WEB_VIEW_ORIGINS', 'http://apply.example.cn'], ['VITE_WEB_VIEW_ORIGINS', 'https://apply.example.cn/form'],
     ['SANDBOX_PAYMENTS', 'yes'], ['CONNECTIONS_PER_ADDRESS', '0'], ['STORED_CHARACTERS_PER_ACCOUNT', '10'],
+    ['METRICS_ALLOW', 'prometheus.internal'], ['METRICS_ALLOW', '10.0.0.0/33'], ['METRICS_ALLOW', '*'], ['METRICS_PORT', '0'],
+    ['SHUTDOWN_GRACE_MS', '-1'], ['LOG_FORMAT', 'colour'],
   ])('refuses %s=%s at start rather than running on a guess', (name, value) => {
     expect(() => loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:8080/v1', [name]: value })).toThrow(name)
   })

@@ -17,9 +17,22 @@ export type Db = Kysely<Tables>
 
 export type Dialect = 'sqlite' | 'postgres'
 
+/** How the database's connections are used now. */
+export interface PoolStats {
+  /** Connections kept at most: the pool's size, or SQLite's one. */
+  max: number
+  /** Connections running a query or a transaction. */
+  busy: number
+  /** Connections open and free. */
+  idle: number
+  /** Queries waiting for a connection. */
+  waiting: number
+}
+
 export interface Database {
   db: Db
   dialect: Dialect
+  stats(): PoolStats
 }
 
 const plugins = [new CamelCasePlugin()]
@@ -61,7 +74,12 @@ export function openSqlite(file: string): Database {
   // Reads through a memory map rather than a copy per page: a page of long works spans some 150
   // pages of the file, and this about a third quicker.
   raw.pragma('mmap_size = 268435456')
-  return { db: new Kysely<Tables>({ dialect: new QueuedSqliteDialect({ database: reusingStatements(raw) }), plugins: [...plugins, new LimitsAsExpressions()] }), dialect: 'sqlite' }
+  const dialect = new QueuedSqliteDialect({ database: reusingStatements(raw) })
+  return {
+    db: new Kysely<Tables>({ dialect, plugins: [...plugins, new LimitsAsExpressions()] }),
+    dialect: 'sqlite',
+    stats: () => dialect.stats(),
+  }
 }
 
 /**
@@ -85,10 +103,16 @@ class QueuedSqliteDriver extends SqliteDriver implements Driver {
     if (next) next()
     else this.#busy = false
   }
+
+  stats(): PoolStats {
+    const busy = this.#busy ? 1 : 0
+    return { max: 1, busy, idle: 1 - busy, waiting: this.#waiting.length }
+  }
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
+  #driver: QueuedSqliteDriver | undefined
 
   constructor(config: SqliteDialectConfig) {
     super(config)
@@ -96,7 +120,12 @@ class QueuedSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.#config)
+    this.#driver = new QueuedSqliteDriver(this.#config)
+    return this.#driver
+  }
+
+  stats(): PoolStats {
+    return this.#driver?.stats() ?? { max: 1, busy: 0, idle: 1, waiting: 0 }
   }
 }
 
@@ -141,7 +170,11 @@ export function openPostgres(url: string, poolSize: number, onIdleError: (error:
   // A connection that breaks while idle (the database restarted) is dropped from the pool; unheard,
   // the error would end the process.
   pool.on('error', onIdleError)
-  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins }), dialect: 'postgres' }
+  return {
+    db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins }),
+    dialect: 'postgres',
+    stats: () => ({ max: poolSize, busy: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  }
 }
 
 /** Stands for an argument of a prepared query while it is built. */
@@ -193,4 +226,13 @@ export async function holdLock(trx: Transaction<Tables>, dialect: Dialect, key: 
 /** Resolves once the database has answered a trivial query. */
 export async function ping(db: Db): Promise<void> {
   await sql`SELECT 1`.execute(db)
+}
+
+/**
+ * Fails when the database would refuse a write: a read-only PostgreSQL (a standby, or
+ * `default_transaction_read_only`), a SQLite file it may not write. An update that matches no row
+ * is checked for that as any other, and writes nothing.
+ */
+export async function probeWrite(db: Db): Promise<void> {
+  await sql`UPDATE schema_migrations SET version = version WHERE version < 0`.execute(db)
 }

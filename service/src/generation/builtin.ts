@@ -5,6 +5,7 @@
  */
 import { charLength } from '@penloom/contract'
 import { EMOJI, ZH_NUMERALS, banks, doubanBank, generic, type PhraseBank } from './phrases.js'
+import type { RecordGeneration } from './record.js'
 import { takeChars, type GenerationInput, type Generator, type Platform } from './types.js'
 
 export type Random = () => number
@@ -21,10 +22,17 @@ export function seededRandom(seed: number): Random {
   }
 }
 
-export function builtinGenerator(random: Random = Math.random): Generator {
+/** `record` is told of each generation, as the chat endpoint's is: always a success, at no cost at a model. */
+export function builtinGenerator(random: Random = Math.random, record?: RecordGeneration): Generator {
   return {
     name: 'builtin',
-    generate: async (input) => writeTexts(input, random),
+    async generate(input, options) {
+      const started = performance.now()
+      const texts = writeTexts(input, random)
+      const durationMs = performance.now() - started
+      record?.({ outcome: 'success', modelRequests: 0, promptTokens: 0, completionTokens: 0, durationMs, queueWaitMs: 0 }, options?.requestId)
+      return texts
+    },
   }
 }
 

@@ -20,7 +20,7 @@ import { firstRequest, followUp, type Refused, type Shortfall } from './prompt.j
 import { modelQueue, type ModelQueue } from './queue.js'
 import { outcomeOf, type GenerationRecord, type RecordGeneration } from './record.js'
 import { fitText, type Flaw } from './rules.js'
-import { GenerationUnavailable, type GenerationInput, type Generator } from './types.js'
+import { GenerationUnavailable, type GenerateOptions, type GenerationInput, type Generator } from './types.js'
 
 export interface LlmSettings {
   baseUrl: string
@@ -92,11 +92,19 @@ interface Kept {
 
 const opening = (text: string) => Array.from(text).slice(0, OPENING_CHARS).join('')
 
-export function llmGenerator(settings: LlmSettings, record: RecordGeneration = () => {}): LlmGenerator {
+export interface LlmHooks {
+  /** Told how each generation ended, and what it cost. */
+  record?: RecordGeneration
+  /** Told how long each model request waited for a slot. */
+  onQueueWait?: (waitedMs: number) => void
+}
+
+export function llmGenerator(settings: LlmSettings, { record = () => {}, onQueueWait }: LlmHooks = {}): LlmGenerator {
   const queue = modelQueue({
     concurrency: settings.concurrency,
     maxWaiting: Math.max(MIN_WAITING, WAITING_PER_SLOT * settings.concurrency),
     firstByteMs: settings.firstByteMs,
+    onWait: onQueueWait,
   })
   // Node loads its HTTP client on the first fetch, tens of ms on the event loop: at start, not in a generation.
   void new Request(settings.baseUrl)
@@ -106,7 +114,7 @@ export function llmGenerator(settings: LlmSettings, record: RecordGeneration = (
 
   const timedOut = () => new GenerationUnavailable(`time-out: no answer within ${settings.timeoutMs} ms`, 'timeout')
 
-  async function generate(input: GenerationInput, signal: AbortSignal | undefined): Promise<string[]> {
+  async function generate(input: GenerationInput, { signal, requestId }: GenerateOptions = {}): Promise<string[]> {
     const started = Date.now()
     const deadline = started + settings.timeoutMs
     const rank = ++generations
@@ -248,7 +256,7 @@ export function llmGenerator(settings: LlmSettings, record: RecordGeneration = (
 
     const close = (fields: Pick<GenerationRecord, 'outcome' | 'failure' | 'reason'>) => {
       const { followUps: _, ...counts } = tally
-      record({ ...fields, ...counts, durationMs: Date.now() - started })
+      record({ ...fields, ...counts, durationMs: Date.now() - started }, requestId)
     }
     try {
       const texts = await sideBySide()
@@ -272,7 +280,7 @@ export function llmGenerator(settings: LlmSettings, record: RecordGeneration = (
   return {
     name: 'llm',
     queue,
-    generate: (input, options) => generate(input, options?.signal),
+    generate,
   }
 }
 

@@ -28,7 +28,8 @@ export interface GenerationRecord {
   queueWaitMs: number
 }
 
-export type RecordGeneration = (record: GenerationRecord) => void
+/** `requestId` is the one the generation was asked with (GenerateOptions). */
+export type RecordGeneration = (record: GenerationRecord, requestId?: string) => void
 
 export function outcomeOf(failure: UnavailableKind): GenerationOutcome {
   if (failure === 'busy') return 'refused'

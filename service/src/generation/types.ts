@@ -23,6 +23,8 @@ export interface GenerateOptions {
    * (a newer request of the same user, a client that went away).
    */
   signal?: AbortSignal
+  /** Names the request in the generation's record, so that its log line can be told apart. */
+  requestId?: string
 }
 
 export interface Generator {

@@ -1,10 +1,13 @@
 import { Refusal } from '../envelope.js'
 
 /** The limits a request can be refused by, each counted under its own name. */
-export type LimitKind =
-  | 'login-phone-address' | 'login-address' | 'login-phone'
-  | 'sms-address' | 'sms-phone' | 'inviter-checks' | 'requests'
-  | 'hashing' | 'writes' | 'stored-characters' | 'storage' | 'connections'
+export const LIMIT_KINDS = [
+  'login-phone-address', 'login-address', 'login-phone',
+  'sms-address', 'sms-phone', 'inviter-checks', 'requests',
+  'hashing', 'writes', 'stored-characters', 'storage', 'connections',
+] as const
+
+export type LimitKind = typeof LIMIT_KINDS[number]
 
 /** A refusal by one of the service's limits; it passes through the error handler, which counts it by kind. */
 export class LimitRefusal extends Refusal {
@@ -14,7 +17,7 @@ export class LimitRefusal extends Refusal {
   }
 }
 
-/** How many requests (and connections) each limit refused in this process, by kind. */
+/** How many requests (and connections) each limit refused in this process, by kind; the metrics read it. */
 export class LimitTally {
   readonly #counts = new Map<LimitKind, number>()
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
-import { openPostgres, openSqlite, type Database, type Db, type Dialect } from '../db/database.js'
+import { openPostgres, openSqlite, type Database, type Db, type Dialect, type PoolStats } from '../db/database.js'
 import { migrate } from '../db/migrate.js'
 import { migrations } from '../db/migrations/index.js'
 
@@ -10,6 +10,8 @@ declare module 'fastify' {
     db: Db
     /** Which database `db` runs on, for the few statements the two spell apart. */
     dialect: Dialect
+    /** How the database's connections are used now, for the metrics. */
+    databaseStats(): PoolStats
   }
 }
 
@@ -39,6 +41,7 @@ export default fp(async function dbPlugin(app) {
 
   app.decorate('db', database.db)
   app.decorate('dialect', database.dialect)
+  app.decorate('databaseStats', database.stats)
   app.addHook('onClose', async () => {
     await database.db.destroy()
   })

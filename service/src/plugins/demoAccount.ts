@@ -13,8 +13,22 @@ function generatePassword(): string {
   return pick('abcdefghijkmnpqrstuvwxyz', 4) + pick('ABCDEFGHJKLMNPQRSTUVWXYZ', 2) + pick('23456789', 4) + pick('@#!', 1)
 }
 
+/** The demo account made at this start: its password when generated, null when DEMO_PASSWORD gave it. */
+export interface DemoLogin {
+  phone: string
+  password: string | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set on the first start only, for the start line (plugins/startLine.ts), which prints it once and drops it. */
+    demoLogin: DemoLogin | null
+  }
+}
+
 /** On first start, a member account to try the app with. An existing account is left untouched. */
 export default fp(async function demoAccountPlugin(app) {
+  app.decorate('demoLogin', null)
   const demo = app.config.demo
   if (!demo) return
   const users = userRepository(app.db)
@@ -30,10 +44,6 @@ export default fp(async function demoAccountPlugin(app) {
   // Instances starting together on one database: the one whose insert lands makes the account.
   const created = await createAccount(users, { phone: demo.phone, passwordHash, now, vipOverTime: now + 365 * DAY })
   if (created === null) return
-  if (demo.password) {
-    app.log.info(`demo account ${demo.phone} created with the password from DEMO_PASSWORD`)
-  } else {
-    // Shown this once; only its hash is stored.
-    app.log.info(`演示账号已创建：${demo.phone}，密码：${password}（只显示这一次，请记下）`)
-  }
+  // Shown once, in the start line; only its hash is stored.
+  app.demoLogin = { phone: demo.phone, password: demo.password ? null : password }
 }, { name: 'demoAccount', dependencies: ['db'] })

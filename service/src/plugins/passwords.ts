@@ -9,5 +9,5 @@ declare module 'fastify' {
 }
 
 export default fp(async function passwordsPlugin(app) {
-  app.decorate('passwords', passwordPool(app.config.passwordHashing))
-}, { name: 'passwords' })
+  app.decorate('passwords', passwordPool({ ...app.config.passwordHashing, onWait: app.metrics.hashingWait }))
+}, { name: 'passwords', dependencies: ['metrics'] })

@@ -98,7 +98,7 @@ export default fp(async function smsCodesPlugin(app) {
       if (app.config.smsOutbox) await phoneCodes.keepInOutbox({ phone, event, code }, now)
     })
     // The log stands in for the SMS gateway; this is the one place a code is written out.
-    app.log.info(`[sms] ${phone}: ${code} (${event})`)
+    app.log.info({ sms: { phone, event, code } satisfies SentCode }, 'sms code sent')
     return ticket
   }
 

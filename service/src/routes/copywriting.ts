@@ -8,6 +8,7 @@ import {
   generatorFromConfig, GenerationUnavailable, localClaims,
   type GenerationClaims, type GenerationRecord, type Generator, type Platform, type Tone,
 } from '../generation/index.js'
+import type { LlmGenerator } from '../generation/llm.js'
 import { ignoredId, integer, object, text } from '../lib/schemas.js'
 import { clipLinks } from '../media/links.js'
 import { CLIP_TYPE, sampleClip } from '../media/clip.js'
@@ -87,12 +88,17 @@ function rawQueryValue(request: FastifyRequest, key: string): string | null {
 
 export default async function copywritingRoutes(app: FastifyInstance, options: CopywritingOptions) {
   const users = userRepository(app.db)
-  // One line per generation through the endpoint: its outcome, what it cost, never a text or keyword.
-  const record = (generation: GenerationRecord) => {
-    if (generation.outcome === 'success' || generation.outcome === 'follow-up') app.log.info({ generation }, 'generation')
-    else app.log.warn({ generation }, 'generation')
+  // Every generation counts in the metrics; one through the endpoint also logs a line: its outcome,
+  // what it cost, never a text or keyword. The built-in one's are instant and cost nothing.
+  const record = (generation: GenerationRecord, reqId?: string) => {
+    app.metrics.generation(generation)
+    if (generator.name === 'builtin') return
+    if (generation.outcome === 'success' || generation.outcome === 'follow-up') app.log.info({ reqId, generation }, 'generation')
+    else app.log.warn({ reqId, generation }, 'generation')
   }
-  const generator = options.generator ?? generatorFromConfig(app.config, record)
+  const generator: Generator = options.generator ?? generatorFromConfig(app.config, { record, onQueueWait: app.metrics.modelQueueWait })
+  const queue = (generator as Partial<LlmGenerator>).queue
+  if (queue) app.metrics.watchModelQueue(() => queue.stats())
   const claims = options.claims ?? localClaims()
   const links = clipLinks(app.secrets.media)
   const resolver = options.resolver ?? builtinResolver(links)
@@ -120,7 +126,7 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
       reply.raw.once('close', onClose)
       try {
         const signal = AbortSignal.any([claim.signal, hungUp.signal])
-        return ok(await generator.generate({ platform, keywords, minlen, maxlen, nums, tone }, { signal }))
+        return ok(await generator.generate({ platform, keywords, minlen, maxlen, nums, tone }, { signal, requestId: request.id }))
       } catch (error) {
         if (!(error instanceof GenerationUnavailable)) throw error
         return fail(error.userMessage, '503')

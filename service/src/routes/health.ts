@@ -2,18 +2,30 @@ import type { FastifyInstance } from 'fastify'
 import { ping } from '../db/database.js'
 import { fail, ok } from '../envelope.js'
 import { plainText, record, refusal, replies } from '../lib/replies.js'
+import type { NotReady } from '../plugins/readiness.js'
+
+const notReady = { ...refusal, properties: { ...(refusal.properties as object), result: record({ reason: plainText }) } }
 
 /** How long the database may take to answer before the instance counts as unwell. */
 const DATABASE_WAIT_MS = 3000
 
 export const CANNOT_WRITE = '服务暂时无法写入数据'
 
+/** What /readyz says when the instance is not ready, and the reason it names for an operator. */
+const NOT_READY: Record<NotReady, string> = {
+  starting: '服务正在启动',
+  stopping: '服务正在停止',
+  database: CANNOT_WRITE,
+  disk: CANNOT_WRITE,
+}
+
 /**
  * For a load balancer, outside /api. Liveness: /healthz answers HTTP 200 while this instance's
  * database answers, 503 when it does not (the instance then gets no traffic). Readiness: /readyz
- * answers 503 while the instance cannot write (see plugins/writeState.ts), so a balancer sends its
- * users elsewhere while it still answers reads and deletes. The bodies are envelopes like every
- * other reply.
+ * answers 503 while the instance is starting or stopping, or cannot write (its database refuses
+ * writes, its disk is nearly full: see plugins/writeState.ts), so a balancer sends its users
+ * elsewhere before their requests fail, while the instance still answers those under way. The
+ * bodies are envelopes like every other reply; a 503 names its reason in `result.reason`.
  */
 export default async function healthRoutes(app: FastifyInstance) {
   app.get('/healthz', {
@@ -35,9 +47,10 @@ export default async function healthRoutes(app: FastifyInstance) {
   })
 
   app.get('/readyz', {
-    schema: { response: replies(record({ write: plainText }), { 503: refusal }) },
+    schema: { response: replies(record({ write: plainText }), { 503: notReady }) },
   }, async (_request, reply) => {
-    if (app.writeState.canWrite()) return ok({ write: 'ok' })
-    return reply.code(503).send(fail(CANNOT_WRITE, '503'))
+    const reason = app.readiness.notReady()
+    if (reason === null) return ok({ write: 'ok' })
+    return reply.code(503).send({ ...fail(NOT_READY[reason], '503'), result: { reason } })
   })
 }

@@ -37,7 +37,7 @@ const generator = (settings: Partial<LlmSettings> = {}) =>
   llmGenerator({
     baseUrl: fake.baseUrl, apiKey: 'sk-test-secret', model,
     timeoutMs: 5000, firstByteMs: 2000, concurrency: 8, reasoningTokens: 0, ...settings,
-  }, (record) => records.push(record))
+  }, { record: (record) => records.push(record) })
 
 const isFollowUp = (request: ChatRequest) => request.body.messages.length > 2
 /** The n-th request gets `make(n)`, whichever text it is for. */

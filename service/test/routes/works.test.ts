@@ -198,7 +198,7 @@ describe('what one account may write', () => {
         .toEqual({ code: '503', message: '服务器存储空间不足，暂时无法保存，请稍后再试', result: {} })
       expect((await post(app, '/api/user/pc/updateUserById', { nickName: '新名字' }, owner.token)).code).toBe('503')
       const notReady = await app.inject({ method: 'GET', url: '/readyz' })
-      expect([notReady.statusCode, notReady.json()]).toEqual([503, { code: '503', message: '服务暂时无法写入数据', result: {} }])
+      expect([notReady.statusCode, notReady.json()]).toEqual([503, { code: '503', message: '服务暂时无法写入数据', result: { reason: 'disk' } }])
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
       expect((await app.inject({ method: 'DELETE', url: `/api/copyWriting/deleteUserWorkById/${saved}`, headers: { token: owner.token } })).json().code).toBe('200')
       free = 10 * 1024 ** 3

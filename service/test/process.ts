@@ -1,0 +1,74 @@
+/**
+ * The service as an operator starts it: its own process, from the sources, on a free port, with
+ * its console read back. `tty` starts it in a pseudo-terminal (util-linux's `script`), as a
+ * person's terminal would.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { resolve } from 'node:path'
+import { freePort } from '../../scripts/harness.js'
+
+const root = resolve(import.meta.dirname, '../..')
+const SERVICE = ['--conditions=@penloom/source', '--import', 'tsx', 'service/src/main.ts']
+
+export interface ServiceProcess {
+  base: string
+  port: number
+  /** Everything the service wrote so far, stdout and stderr. */
+  output(): string
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>
+  /** Sends the service a signal. */
+  signal(name: NodeJS.Signals): void
+}
+
+const quote = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`
+
+/** Starts the service with `env` over a quiet default (no demo account, no client) and waits until it answers. */
+export async function startServiceProcess({ env = {}, tty = false }: { env?: Record<string, string>; tty?: boolean } = {}): Promise<ServiceProcess> {
+  const port = await freePort()
+  const settings = { CLIENT_DIR: '/nonexistent/client', DEMO_PASSWORD: 'Demo.123456', PORT: String(port), ...env }
+  let child: ChildProcess
+  if (tty) {
+    // `script` runs the command in a terminal of its own and copies what it writes to stdout. The
+    // service is exec'd so that a signal sent to the shell's pid reaches it.
+    const command = `exec ${[process.execPath, ...SERVICE].map(quote).join(' ')}`
+    child = spawn('script', ['-qfec', command, '/dev/null'], { cwd: root, env: { ...process.env, ...settings, TERM: 'xterm-256color' } })
+  } else {
+    child = spawn(process.execPath, SERVICE, { cwd: root, env: { ...process.env, ...settings } })
+  }
+  let output = ''
+  child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString() })
+  child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString() })
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+  const base = `http://127.0.0.1:${port}`
+  const running: ServiceProcess = {
+    base,
+    port,
+    output: () => output,
+    exited,
+    signal(name) {
+      if (child.exitCode !== null || child.signalCode !== null) return
+      if (!tty) return void child.kill(name)
+      // The service is the one child of `script`'s shell; `script` would pass on only a hang-up.
+      const pid = servicePid(child.pid!)
+      if (pid) process.kill(pid, name)
+    },
+  }
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}: ${output}`)
+    try {
+      await fetch(`${base}/healthz`)
+      return running
+    } catch {
+      await new Promise((done) => setTimeout(done, 100))
+    }
+  }
+  child.kill('SIGKILL')
+  throw new Error(`the service did not answer at ${base}: ${output}`)
+}
+
+/** The pid of the service under `script` (its child, exec'd in place of the shell). */
+function servicePid(scriptPid: number): number | null {
+  const found = execFileSync('ps', ['-o', 'pid=', '--ppid', String(scriptPid)], { encoding: 'utf8' }).trim().split(/\s+/u)[0]
+  return found ? Number(found) : null
+}
