@@ -1,30 +1,25 @@
 // The home screen on a slow phone, against its script-free floor (bench/home-static.html, the same
-// ten tiles as plain links) served by the same service; first visits, medians of five:
+// ten tiles as plain links) served by the same service; first visits, app and floor in turn, medians
+// of five:
 //
 //   - what the first load fetches (gzip), against its budgets;
-//   - first contentful paint. Goal: ≤ 1.25× the floor's;
+//   - first contentful paint. Goal: ≤ 1.15× the floor's;
+//   - the ten tiles of the first screen painted with their pictures. Goal: ≤ 1.25× the floor's;
 //   - the first working tap: from navigation commit, the 小红书 tile is tapped every 50 ms until a
 //     tap takes (the address turns to the workbench; on the floor the link's page commits).
-//     Goal: ≤ 1.5× the floor's. Printed beside it, without a goal: when "开始生成" is then drawn;
-//   - all ten tiles decoded and painted. Budget: ≤ 1.5× the floor's.
+//     Goal: ≤ 1.5× the floor's. Printed beside it, without a goal: when "开始生成" is then drawn
+//     (bench/workbench-open.js times a person's tap, once the tiles are painted).
 //
 //   node bench/home.js          (npm run bench runs it; builds app/ and service/ first when their dist is missing)
 //   BENCH_CLIENT_DIR=/tmp/x     measures a client built elsewhere
 //   BENCH_RUNS=5                runs per page (median printed)
 import { gzipSync } from 'node:zlib'
-import { list, median, phonePage, report, runs, signedInStorage, sleep, startBench, startButtonDrawn, tileCentre, verdict } from './support/phone.js'
+import { list, median, phonePage, report, runs, signedInStorage, sleep, startBench, startButtonDrawn, tileCentre, tilesPainted, verdict } from './support/phone.js'
 
 const BUDGET = { jsKb: 80, cssKb: 25 }
-const GOAL = { paint: 1.25, tap: 1.5, tiles: 1.5 }
+const GOAL = { paint: 1.15, tap: 1.5, tiles: 1.25 }
 const TILE_COUNT = 10
 const TAP_EVERY_MS = 50
-
-/** Resolves, inside the page, with the moment (ms since navigation start) the tiles are decoded and painted. */
-function tilesPainted(count) {
-  const images = [...document.querySelectorAll('.home__tile img')]
-  if (images.length < count || !images.every((img) => img.complete && img.naturalWidth > 0)) return false
-  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now()))))
-}
 
 function firstContentfulPaint() {
   return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false
@@ -106,6 +101,7 @@ async function main() {
       floor.push(await paints(bench.browser, floorHome, false))
     }
     ok = report('first contentful paint', app.map((run) => run.contentful), floor.map((run) => run.contentful), GOAL.paint) && ok
+    ok = report('the ten tiles of the first screen painted with their pictures', app.map((run) => run.painted), floor.map((run) => run.painted), GOAL.tiles) && ok
 
     const storage = await signedInStorage(bench.app)
     const appTile = await tileCentre(bench.browser, home, storage)
@@ -120,8 +116,6 @@ async function main() {
     ok = report(`first working tap on the 小红书 tile (signed in, a tap every ${TAP_EVERY_MS} ms)`, taken(appTaps), taken(floorTaps), GOAL.tap) && ok
     const drawn = (runs) => runs.map((run) => run.drawn)
     console.log(`  then "开始生成" drawn: app ${median(drawn(appTaps)).toFixed(0)} ms (${list(drawn(appTaps))}), floor ${median(drawn(floorTaps)).toFixed(0)} ms (${list(drawn(floorTaps))}), from commit (no goal)`)
-
-    ok = report('all ten tiles painted', app.map((run) => run.painted), floor.map((run) => run.painted), GOAL.tiles) && ok
   } finally {
     await bench.stop()
   }

@@ -94,7 +94,10 @@ export async function tileCentre(browser, url, storageState) {
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
 }
 
-/** Resolves, inside the page, with Date.now() two frames after "开始生成" is visible; false before. */
+/**
+ * Resolves, inside the page, with the moment (epoch ms) two frames after "开始生成" is visible; false
+ * before. An epoch, so that it compares with moments taken in an earlier document (the floor's home).
+ */
 export function startButtonDrawn() {
   const visible = [...document.querySelectorAll('button')].some((button) => {
     if (button.textContent.trim() !== '开始生成') return false
@@ -102,7 +105,21 @@ export function startButtonDrawn() {
     return box.width > 0 && box.height > 0 && getComputedStyle(button).visibility === 'visible'
   })
   if (!visible) return false
-  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(Date.now()))))
+  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.timeOrigin + performance.now()))))
+}
+
+/**
+ * Resolves, inside the page, with the moment (ms since navigation start) two frames after the tiles
+ * of the first screen (those the viewport shows; the other tabs' pages stand beside it) are loaded
+ * and decoded; false before.
+ */
+export function tilesPainted(count) {
+  const shown = [...document.querySelectorAll('.home__tile img')].filter((img) => {
+    const box = img.getBoundingClientRect()
+    return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight
+  })
+  if (shown.length < count || !shown.every((img) => img.complete && img.naturalWidth > 0)) return false
+  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now()))))
 }
 
 export const sleep = (ms) => new Promise((done) => setTimeout(done, ms))
