@@ -14,25 +14,23 @@
 //   BENCH_CLIENT_DIR=/tmp/x     measures a client built elsewhere
 //   BENCH_RUNS=5                runs per page (median printed)
 import { gzipSync } from 'node:zlib'
-import { list, median, phonePage, report, runs, signedInStorage, sleep, startBench, startButtonDrawn, tileCentre, tilesPainted, verdict } from './support/phone.js'
+import { firstContentfulPaint, list, median, phonePage, report, runs, signedInStorage, sleep, startBench, tileCentre, verdict, watchPaints } from './support/phone.js'
 
 const BUDGET = { jsKb: 80, cssKb: 25 }
 const GOAL = { paint: 1.15, tap: 1.5, tiles: 1.25 }
 const TILE_COUNT = 10
 const TAP_EVERY_MS = 50
 
-function firstContentfulPaint() {
-  return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false
-}
-
 /** First paint and painted tiles of one load; with `log`, the scripts and styles it fetched. */
 async function paints(browser, url, log) {
   const { page, close } = await phonePage(browser)
+  const watch = await watchPaints(page, TILE_COUNT)
   const fetched = []
   if (log) page.on('requestfinished', (request) => fetched.push(request))
   await page.goto(url)
-  const painted = await (await page.waitForFunction(tilesPainted, TILE_COUNT, { polling: 'raf', timeout: 60_000 })).jsonValue()
-  const contentful = await (await page.waitForFunction(firstContentfulPaint, null, { timeout: 60_000 })).jsonValue()
+  const tiles = await watch.tiles()
+  const painted = tiles.at - tiles.origin
+  const contentful = await firstContentfulPaint(page)
   const bodies = []
   for (const request of fetched) {
     const type = request.resourceType()
@@ -51,6 +49,7 @@ async function paints(browser, url, log) {
  */
 async function firstWorkingTap(browser, url, centre, storageState) {
   const { page, close } = await phonePage(browser, { storageState })
+  const watch = await watchPaints(page, TILE_COUNT)
   let taken = false
   let changedAt = 0
   page.on('request', (request) => {
@@ -71,9 +70,9 @@ async function firstWorkingTap(browser, url, centre, storageState) {
     await sleep(Math.max(0, tappedAt + TAP_EVERY_MS - Date.now()))
   }
   while (!changedAt) await sleep(5)
-  const drawnAt = await (await page.waitForFunction(startButtonDrawn, null, { polling: 'raf', timeout: 60_000 })).jsonValue()
+  const drawn = await watch.start()
   await close()
-  return { taken: changedAt - committed, drawn: drawnAt - committed }
+  return { taken: changedAt - committed, drawn: drawn.at - committed }
 }
 
 const kb = (bytes) => (bytes / 1024).toFixed(1)

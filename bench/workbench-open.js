@@ -12,7 +12,7 @@
 //   node bench/workbench-open.js   (npm run bench runs it)
 //   BENCH_CLIENT_DIR=/tmp/x        measures a client built elsewhere
 //   BENCH_RUNS=5                   runs per page (median printed)
-import { list, median, phonePage, report, runs, signedInStorage, sleep, startBench, startButtonDrawn, TILE, tileCentre, tilesPainted } from './support/phone.js'
+import { list, median, phonePage, report, runs, signedInStorage, sleep, startBench, TILE, tileCentre, watchPaints } from './support/phone.js'
 
 const GOAL = { tapOnPaint: 1.2, idle: 1 }
 const TILE_COUNT = 10
@@ -20,20 +20,19 @@ const TILE_COUNT = 10
 /** Loads `url`, taps the tile once the tiles are painted; ms from navigation start until "开始生成" is drawn. */
 async function tapOnPaint(browser, url, centre, storageState) {
   const { page, close } = await phonePage(browser, { storageState })
+  const watch = await watchPaints(page, TILE_COUNT)
   await page.goto(url, { waitUntil: 'commit' })
-  const start = await page.evaluate(() => performance.timeOrigin)
-  await page.waitForFunction(tilesPainted, TILE_COUNT, { polling: 'raf', timeout: 60_000 })
+  const tiles = await watch.tiles()
   await page.touchscreen.tap(centre.x, centre.y)
-  // The floor's link loads another document, where the wait starts again.
-  await page.waitForURL(/workbench/, { waitUntil: 'commit', timeout: 60_000 })
-  const drawnAt = await (await page.waitForFunction(startButtonDrawn, null, { polling: 'raf', timeout: 60_000 })).jsonValue()
+  const drawn = await watch.start()
   await close()
-  return drawnAt - start
+  return drawn.at - tiles.origin
 }
 
 /** Loads `url`, waits until the home is idle, taps the tile and times it until "开始生成" is drawn. */
 async function tileToWorkbench(browser, url, centre, storageState) {
   const { page, close } = await phonePage(browser, { storageState })
+  const watch = await watchPaints(page, TILE_COUNT)
   await page.goto(url)
   await page.locator(TILE).first().waitFor({ timeout: 60_000 })
   await page.waitForLoadState('networkidle', { timeout: 60_000 })
@@ -44,9 +43,9 @@ async function tileToWorkbench(browser, url, centre, storageState) {
   })
   const tappedAt = await page.evaluate(() => performance.timeOrigin + performance.now())
   await page.touchscreen.tap(centre.x, centre.y)
-  const drawnAt = await (await page.waitForFunction(startButtonDrawn, null, { polling: 'raf', timeout: 60_000 })).jsonValue()
+  const drawn = await watch.start()
   await close()
-  return { ms: drawnAt - tappedAt, files }
+  return { ms: drawn.at - tappedAt, files }
 }
 
 const bench = await startBench()
