@@ -17,7 +17,7 @@ async function holdTheApp(page: Page, { styles = false } = {}) {
   return release
 }
 
-const drawnTile = (page: Page, label: string) => page.locator(`[data-prerendered] [aria-label="${label}"]`).first()
+const drawnTile = (page: Page, label: string) => page.locator(`[data-prerendered] [aria-label^="${label}"]`).first()
 const hash = (page: Page) => new URL(page.url()).hash
 
 test.describe('the home drawn into index.html', () => {

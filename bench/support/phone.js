@@ -13,7 +13,7 @@ export const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 export const THROTTLING = `${CPU_SLOWDOWN}× CPU, 150 ms, 1.6 Mbps, cache off`
 const STORE_KEY = 'penloom_store'
-export const TILE = '[aria-label="小红书"]'
+export const TILE = '[aria-label^="小红书"]'
 
 /**
  * The floor: a home page of the same ten tiles as plain links to a workbench page of a title, a
