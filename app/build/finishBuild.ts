@@ -101,8 +101,8 @@ async function inlineCriticalCss(page: string, outDir: string): Promise<string> 
     // A script adds the stylesheet link: unlike a link in the markup it does not hold the first paint.
     preload: 'js',
     // Not on the drawn home, yet needed before the app runs: the rules that hide it (a dark theme,
-    // a deep link) and the bar an early tap shows.
-    allowRules: [/:root\.theme-dark/, /pl-deep-link/, /pl-opening/],
+    // a deep link) or its pictures for a moment, and the bar an early tap shows.
+    allowRules: [/:root\.theme-dark/, /pl-deep-link/, /pl-pictures-later/, /pl-opening/],
     fonts: false,
     logLevel: 'warn',
   })

@@ -97,8 +97,8 @@ export async function tileCentre(browser, url, storageState) {
 /**
  * Runs inside every document of a watched page from its start, before the page's own scripts: on
  * each animation frame it looks whether the pictures of the tiles of the first screen are painted
- * (those the viewport shows, loaded and decoded; the other tabs' pages stand beside it, and a
- * picture drawn inline has nothing to load) and whether "开始生成" is drawn, and tells each the first
+ * (those the viewport shows, loaded and decoded, or drawn; the other tabs' pages stand beside it)
+ * and whether "开始生成" is drawn, and tells each the first
  * time, two frames after it holds. The same few lines run in the app and in the floor, so that
  * neither pays for Playwright's own helpers, which a throttled CPU takes long to load.
  */
@@ -110,7 +110,9 @@ function watchInPage(count) {
       const box = picture.getBoundingClientRect()
       return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight
     })
-    const ready = (picture) => picture.tagName.toLowerCase() === 'svg' || (picture.complete && picture.naturalWidth > 0)
+    // A picture drawn inline has nothing to load, but may wait undrawn in its place.
+    const ready = (picture) =>
+      picture.tagName.toLowerCase() === 'svg' ? getComputedStyle(picture).contentVisibility !== 'hidden' : picture.complete && picture.naturalWidth > 0
     return shown.length >= count && shown.every(ready)
   }
   const startDrawn = () =>
