@@ -136,8 +136,8 @@ test('with isDark stored, a restart is dark: tiles, logo and the tab bar', async
   await page.reload()
   await expect(page.locator('html')).toHaveClass(/theme-dark/)
   const home = topPage(page)
-  // The pictures are drawn inline: the dark logo writes its name in white, the dark tiles stand on the dark panel colour.
-  await expect(home.getByRole('img', { name: 'PenloomAI' }).locator('text')).toHaveAttribute('fill', '#ffffff')
+  // The dark logo writes its name in white; the tiles, drawn inline, stand on the dark panel colour.
+  await expect(home.getByRole('img', { name: 'PenloomAI' })).toHaveAttribute('src', /fill="%23ffffff">Penloom/)
   const panels = await home.locator('.home__tile svg > rect:first-of-type').evaluateAll((rects) => rects.map((rect) => rect.getAttribute('fill')))
   expect(panels).toHaveLength(20)
   for (const fill of panels) expect(fill).toBe('#22283c')
