@@ -14,6 +14,8 @@ const SERVICE = ['--conditions=@penloom/source', '--import', 'tsx', 'service/src
 export interface ServiceProcess {
   base: string
   port: number
+  /** The process started (the primary, with WORKERS). */
+  pid: number
   /** Everything the service wrote so far, stdout and stderr. */
   output(): string
   /** Resolves with the exit code once the process has ended. */
@@ -45,6 +47,7 @@ export async function startServiceProcess({ env = {}, tty = false }: { env?: Rec
   const running: ServiceProcess = {
     base,
     port,
+    pid: child.pid!,
     output: () => output,
     exited,
     signal(name) {
