@@ -286,9 +286,14 @@ async function workersRows(label, start) {
       'points, WORKERS=4': () => hit([many.base], SCORE, loads.points, seconds),
       'works list, one process': () => hit([single.base], LIST, loads.works, seconds),
       'works list, WORKERS=4': () => hit([many.base], LIST, loads.works, seconds),
+      'saves, one process': () => hit([single.base], SAVE, loads.saves, seconds),
+      'saves, WORKERS=4': () => hit([many.base], SAVE, loads.saves, seconds),
     })
     const points = ratioOf(runs['points, WORKERS=4'], runs['points, one process'])
     const works = ratioOf(runs['works list, WORKERS=4'], runs['works list, one process'])
+    // Saves take turns on the database's write lock: printed, not judged.
+    console.log(`  saves: ${fmt(rateOf(runs['saves, WORKERS=4']))}/s with WORKERS=4, ${fmt(rateOf(runs['saves, one process']))}/s one process`
+      + ` (${ratioOf(runs['saves, WORKERS=4'], runs['saves, one process']).toFixed(2)}×)`)
     const judged = layout.full ? Math.min(points, works) >= GOAL.workers : null
     result(`WORKERS=4 vs one process, reads, ${label}`, `points ${points.toFixed(2)}×, works list ${works.toFixed(2)}×`, null, null,
       `≥ ${GOAL.workers}× on a machine of 12 processors or more`, judged === null ? null : judged && failures(Object.values(runs)) === 0)

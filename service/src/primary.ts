@@ -89,9 +89,10 @@ export async function runPrimary(config: Config, host: string): Promise<void> {
   })
 
   /** Every worker stops as one process does alone (not ready, the grace, the drain); then the primary. */
-  function stop(exitCode = 0) {
+  function stop(exitCode = 0, signal?: string) {
     if (stopping) return
     stopping = true
+    if (signal) log.info(`${signal} received: stopping ${bornAt.size} workers`)
     if (exitCode) process.exitCode = exitCode
     metricsServer?.closeAllConnections()
     metricsServer?.close()
@@ -108,7 +109,7 @@ export async function runPrimary(config: Config, host: string): Promise<void> {
     process.exit()
   }
 
-  process.once('SIGTERM', () => stop())
-  process.once('SIGINT', () => stop())
+  process.once('SIGTERM', () => stop(0, 'SIGTERM'))
+  process.once('SIGINT', () => stop(0, 'SIGINT'))
   for (let i = 0; i < config.workers; i++) fork()
 }
