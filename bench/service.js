@@ -26,7 +26,8 @@
 //   node bench/service.js    (npm run bench runs it)
 //   BENCH_SECONDS=5          seconds a figure
 //   BENCH_ROUNDS=3           turns of each comparison
-//   BENCH_ONLY=sqlite,start,workers,postgres   some of the parts only
+//   BENCH_ONLY=sqlite,start,workers,postgres   some of the parts only (postgres-workers: of the
+//                                              PostgreSQL rows, WORKERS=4 alone)
 import { spawn } from 'node:child_process'
 import { request } from 'node:http'
 import { connect } from 'node:net'
@@ -49,8 +50,9 @@ const LONG = { works: 100, chars: 20_000 }
 const CROWD = { users: 1000, works: 30, chars: 300 }
 const SCORES = { many: 10_000, few: 7 }
 // Saves a second on SQLite, one process, at the branch point this bench was written on (full sync,
-// the account's write counter a commit of its own), on a machine of 15 processors: the goal is twice it.
-const SAVES_BEFORE = null
+// the account's write counter a commit of its own), on a machine of 15 processors: the goal is twice
+// it. This bench measured 745–981/s there (a busy machine); the higher figure, measured quieter, stands.
+const SAVES_BEFORE = 1238
 const GOAL = {
   points: 0.6, works: 0.3, history: 0.8, longP99: 150, saves: 2, headers: 400, start: 2, workers: 3,
   postgresVsSqlite: 0.8, twoInstances: 1.8,
@@ -317,6 +319,21 @@ async function sqliteWorkers() {
   }
 }
 
+/** The WORKERS row alone on PostgreSQL (BENCH_ONLY=postgres-workers); `postgres` runs it among the others. */
+async function postgresWorkers() {
+  const postgres = await benchPostgres()
+  if (!postgres) return console.log('\nPostgreSQL WORKERS row: skipped (no BENCH_DATABASE_URL, and no PostgreSQL installed)')
+  const env = { ...BENCH_ENV, DATABASE_URL: postgres.url }
+  try {
+    const setup = await startService({ env })
+    const people = await population(setup.base, (rows) => seedPostgres(postgres.url, rows))
+    await setup.stop()
+    await workersRows('PostgreSQL', async ({ cpus, workers }) => ({ ...await startService({ cpus, env: { ...env, WORKERS: workers } }), people }))
+  } finally {
+    await postgres.stop()
+  }
+}
+
 async function postgresRows() {
   const postgres = await benchPostgres()
   if (!postgres) {
@@ -399,6 +416,7 @@ if (ONLY.includes('sqlite')) await sqliteAgainstFloor()
 if (ONLY.includes('start')) await startAgainstFloor()
 if (ONLY.includes('workers')) await sqliteWorkers()
 if (ONLY.includes('postgres')) await postgresRows()
+else if (ONLY.includes('postgres-workers')) await postgresWorkers()
 
 console.log('\nservice rows')
 for (const row of results) {
