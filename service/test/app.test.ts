@@ -336,7 +336,7 @@ describe('the database', () => {
       const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(app.db)).rows[0] as object)[0]
       expect(await pragma('journal_mode')).toBe('wal')
       expect(await pragma('synchronous')).toBe(1) // NORMAL
-      expect(await pragma('busy_timeout')).toBe(5)
+      expect(await pragma('busy_timeout')).toBe(0)
     } finally {
       await app.close()
       rmSync(dirname(dataDir), { recursive: true, force: true })

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { setTimeout as sleep } from 'node:timers/promises'
+import { setImmediate as immediate, setTimeout as sleep } from 'node:timers/promises'
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
 import {
   CamelCasePlugin, CompiledQuery, createQueryId, Kysely, LimitNode, markAsAbortedTransactionErrorOrThrow, OperationNodeTransformer, PostgresDialect, RawNode, sql,
@@ -78,9 +78,12 @@ export function openSqlite(file: string): Database {
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
-  // A writer of another process holds the lock for the few statements of its transaction: a short
-  // wait in SQLite, then further waits between turns of the event loop (`SqliteConnection`).
-  raw.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
+  // A writer of another process holds the lock for the few statements of its transaction. SQLite's
+  // own wait would sleep with the event loop held (a millisecond at least, each time): the lock is
+  // waited for between turns of the event loop instead (`SqliteConnection`). With four processes
+  // saving at once, that made 1.1× and 0.8× one process's saves a second, against 0.5× with 5 ms
+  // waits in SQLite.
+  raw.pragma('busy_timeout = 0')
   // Reads through a memory map rather than a copy per page: a page of long works spans some 150
   // pages of the file, and this about a third quicker.
   raw.pragma('mmap_size = 268435456')
@@ -92,8 +95,6 @@ export function openSqlite(file: string): Database {
   }
 }
 
-/** How long SQLite itself waits for another process's write lock, blocking this process's event loop. */
-const BUSY_WAIT_MS = 5
 /** How long a statement goes on waiting for the lock, between turns of the event loop, before it fails. */
 const BUSY_GIVE_UP_MS = 5000
 
@@ -123,9 +124,8 @@ class Turns {
 }
 
 /**
- * The one connection. A statement that finds the file locked by another process's writer (after
- * SQLite's own BUSY_WAIT_MS) gives its turn to the queries waiting here and tries again a moment
- * later, for BUSY_GIVE_UP_MS at most: the process goes on reading meanwhile, and its event loop is
+ * The one connection. A statement that finds the file locked by another process's writer gives its
+ * turn to the queries waiting here and tries again a moment later, for BUSY_GIVE_UP_MS at most: the process goes on reading meanwhile, and its event loop is
  * never held long. Only statements outside a transaction meet the lock: a transaction takes it
  * with its BEGIN IMMEDIATE, which is one of them.
  */
@@ -143,14 +143,16 @@ class SqliteConnection implements DatabaseConnection {
       }
     }
     const started = performance.now()
-    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    for (let tries = 1; ; tries++) {
       try {
         return this.#run<R>(query)
       } catch (error) {
         if (!isBusy(error) || performance.now() - started > BUSY_GIVE_UP_MS) throw error
       }
       this.turns.give()
-      await sleep(pause)
+      // The lock is usually free again within a fraction of a millisecond: the first tries come
+      // again as soon as the event loop has turned, later ones a few milliseconds apart.
+      await (tries <= 3 ? immediate() : sleep(Math.min(2 ** (tries - 4), 8)))
       await this.turns.take()
     }
   }
