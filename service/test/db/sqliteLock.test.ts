@@ -22,15 +22,19 @@ describe.skipIf(onPostgres)('a SQLite file another process writes to', () => {
 
   it('waits for the lock off the event loop, then saves, while reads go on being answered', async () => {
     other.exec('BEGIN IMMEDIATE')
-    const held = performance.now()
+    let saved = false
     const save = post(t.app, '/api/copyWriting/addUserWork', { title: '春日', text: '正文', type: 1 }, token)
-    // The reads are answered while the save waits: the process is not stuck in SQLite's wait.
-    const list = await post(t.app, '/api/copyWriting/getUserWorkByUserId', { pageIndex: 0, pageNum: 10 }, token)
-    expect(list.result.total).toBe(0)
-    expect(performance.now() - held).toBeLessThan(150)
-    setTimeout(() => other.exec('COMMIT'), 300)
+      .finally(() => { saved = true })
+    try {
+      // Answered while the save waits: the process is not stuck in a wait inside SQLite.
+      const list = await post(t.app, '/api/copyWriting/getUserWorkByUserId', { pageIndex: 0, pageNum: 10 }, token)
+      expect(list.result.total).toBe(0)
+      await new Promise((done) => setTimeout(done, 100))
+      expect(saved).toBe(false)
+    } finally {
+      other.exec('COMMIT')
+    }
     expect((await save).code).toBe('200')
-    expect(performance.now() - held).toBeGreaterThanOrEqual(300)
     expect((await post(t.app, '/api/copyWriting/getUserWorkByUserId', { pageIndex: 0, pageNum: 10 }, token)).result.total).toBe(1)
   })
 
@@ -39,8 +43,11 @@ describe.skipIf(onPostgres)('a SQLite file another process writes to', () => {
     // wrote meanwhile; here the sign-in waits for the lock before it reads.
     other.exec('BEGIN IMMEDIATE')
     const signIn = post(t.app, '/api/user/sign/sign', undefined, token)
-    await new Promise((done) => setTimeout(done, 50))
-    other.exec('COMMIT')
+    try {
+      await new Promise((done) => setTimeout(done, 50))
+    } finally {
+      other.exec('COMMIT')
+    }
     expect((await signIn).message).toBe('签到成功')
   })
 })
