@@ -93,7 +93,8 @@ async function rounds(loads) {
 const rateOf = (runs) => median(runs.map((run) => run.rate))
 /** The median over the rounds of a/b, each round's pair taken together. */
 const ratioOf = (a, b) => median(a.map((run, i) => run.rate / b[i].rate))
-const failures = (...lists) => lists.flat().reduce((sum, run) => sum + run.errors, 0)
+// Runs, lists of runs, or lists of those (a comparison's Object.values): a count, never NaN.
+const failures = (...lists) => lists.flat(Infinity).reduce((sum, run) => sum + run.errors, 0)
 
 /** Checks that a request answers code 200 before its load is measured. */
 async function expectOk(base, method, path, body, token) {
