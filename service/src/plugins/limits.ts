@@ -1,5 +1,5 @@
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { rateLimitRepository } from '../db/rateLimits.js'
 import { signInAddressRepository } from '../db/signInAddresses.js'
@@ -200,11 +200,13 @@ export default fp(async function limitsPlugin(app) {
     max: limits.writesPerMinute, timeWindow: MINUTE,
     keyGenerator: (request) => `writes:${request.user.id}`,
   })
-  app.addHook('preHandler', async (request) => {
-    if (!request.routeOptions.config.writes) return
+  const writes: preHandlerHookHandler = async (request) => {
     if (!app.writeState.canWrite()) throw new LimitRefusal('storage', STORAGE_FULL, '503')
     if (!request.user) return
     const state = stateOf(await accountWrites(request))
     if (state.isExceeded) throw new LimitRefusal('writes', `操作过于频繁，请${waitText(state.ttl)}后再试`)
+  }
+  app.addHook('onRoute', (route) => {
+    if (route.config?.writes) route.preHandler = [...[route.preHandler ?? []].flat(), writes]
   })
 }, { name: 'limits', dependencies: ['db', 'writeState'] })
