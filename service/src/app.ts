@@ -4,6 +4,7 @@ import { clockFromConfig, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import authPlugin from './plugins/auth.js'
 import clientPlugin from './plugins/client.js'
+import compressionPlugin from './plugins/compression.js'
 import connectionsPlugin from './plugins/connections.js'
 import dbPlugin from './plugins/db.js'
 import demoAccountPlugin from './plugins/demoAccount.js'
@@ -111,6 +112,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(connectionsPlugin, { gate: overrides.connectionGate })
   app.register(dbPlugin)
   app.register(metricsPlugin)
+  // After the metrics, which read each envelope's code off its bytes before they are compressed.
+  app.register(compressionPlugin)
   app.register(writeStatePlugin, { probe: overrides.freeSpace })
   app.register(secretsPlugin)
   app.register(housekeepingPlugin)
