@@ -23,14 +23,8 @@ function withIdMaximum(ajv: Ajv): Ajv {
   })
 }
 
-/** A validator that compiles its schema when it is first used, or when `warm` is called. */
-interface LazyValidator {
-  (data: unknown): boolean
-  errors?: ValidateFunction['errors']
-  warm(): void
-}
-
-function lazily(compile: () => ValidateFunction): LazyValidator {
+/** A validator that compiles its schema when it is first used. */
+function lazily(compile: () => ValidateFunction): ValidateFunction {
   let compiled: ValidateFunction | undefined
   const validate = ((data: unknown) => {
     compiled ??= compile()
@@ -38,8 +32,7 @@ function lazily(compile: () => ValidateFunction): LazyValidator {
     // Fastify reads a failure's errors off the function it was given.
     validate.errors = compiled.errors
     return valid
-  }) as LazyValidator
-  validate.warm = () => { compiled ??= compile() }
+  }) as ValidateFunction
   return validate
 }
 
@@ -49,26 +42,10 @@ function lazily(compile: () => ValidateFunction): LazyValidator {
  * to the types their schema declares ("?days=7" reads as 7).
  *
  * Compiling the routes' schemas took some 120 ms, half of the app's start after its imports, before
- * the first answer; they are compiled once the service listens, one per turn of the event loop, or
- * by the first request that needs one before that.
+ * the first answer; each is compiled by the first request that needs it (a few milliseconds, once).
  */
 export default fp(async function validationPlugin(app) {
   const strict = withIdMaximum(new Ajv({ ...common, coerceTypes: false }))
   const coercing = withIdMaximum(new Ajv({ ...common, coerceTypes: 'array' }))
-  const waiting: LazyValidator[] = []
-  app.setValidatorCompiler(({ schema, httpPart }) => {
-    const validate = lazily(() => (httpPart === 'body' ? strict : coercing).compile(schema))
-    waiting.push(validate)
-    return validate
-  })
-  app.addHook('onListen', (done) => {
-    const next = () => {
-      const validate = waiting.shift()
-      if (!validate) return
-      validate.warm()
-      setImmediate(next).unref()
-    }
-    setImmediate(next).unref()
-    done()
-  })
+  app.setValidatorCompiler(({ schema, httpPart }) => lazily(() => (httpPart === 'body' ? strict : coercing).compile(schema)))
 }, { name: 'validation' })
