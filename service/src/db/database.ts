@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto'
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
+import type {
+  Compilable, CompiledQuery, DatabaseConnection, Driver, KyselyPlugin,
+  PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode,
+  SqliteDatabase, SqliteDialectConfig, Transaction, UnknownRow,
+} from 'kysely'
 import {
   CamelCasePlugin, createQueryId, Kysely, LimitNode, OperationNodeTransformer, PostgresDialect, RawNode, sql,
   SqliteDialect, SqliteDriver,
-  type Compilable, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin,
-  type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode,
-  type SqliteDatabase, type SqliteDialectConfig, type Transaction, type UnknownRow,
-} from 'kysely'
+} from './kysely.js'
 import type { Tables } from './schema.js'
 
 export type { Tables }

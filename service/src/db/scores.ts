@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql } from './kysely.js'
 import { inTransaction, prepare, type Db } from './database.js'
 
 export interface NewScoreRecord {

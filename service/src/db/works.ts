@@ -1,5 +1,6 @@
 import { charLength, chinaTime, type UserWork } from '@penloom/contract'
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
+import { sql } from './kysely.js'
 import { LimitRefusal } from '../lib/limitRefusals.js'
 import { inTransaction, prepare, type Db, type Dialect, type Tables } from './database.js'
 import { PageAnchors } from './pageAnchors.js'
