@@ -20,7 +20,7 @@ import secretsPlugin from './plugins/secrets.js'
 import securityHeadersPlugin from './plugins/securityHeaders.js'
 import smsCodesPlugin from './plugins/smsCodes.js'
 import startLinePlugin from './plugins/startLine.js'
-import validationPlugin from './plugins/validation.js'
+import { schemaController } from './plugins/validation.js'
 import writeStatePlugin, { type FreeSpaceProbe } from './plugins/writeState.js'
 import type { ConnectionGate } from './lib/connectionGate.js'
 import accountRoutes from './routes/account.js'
@@ -77,6 +77,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     ...(overrides.loggerInstance ? { loggerInstance: overrides.loggerInstance } : { logger: overrides.logger ?? false }),
     // Ids that differ across restarts and instances, so that an error line names one request.
     genReqId: () => randomUUID(),
+    schemaController,
     // A request that comes on an open connection while the service drains is served, and the
     // connection closed after it (plugins/readiness.ts), rather than answered the framework's own 503.
     return503OnClosing: false,
@@ -105,7 +106,6 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   })
 
   // Core: how requests are read and refused, then the database and what builds on it.
-  app.register(validationPlugin)
   app.register(jsonBodyPlugin)
   app.register(errorsPlugin)
   app.register(securityHeadersPlugin)
