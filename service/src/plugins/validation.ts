@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import type { Ajv as AjvInstance, Options, ValidateFunction } from 'ajv'
 import type { FastifyServerOptions } from 'fastify'
+import { vendored } from '../lib/vendored.js'
 
 const require = createRequire(import.meta.url)
 
@@ -68,7 +69,7 @@ export const schemaController: FastifyServerOptions['schemaController'] = {
     buildSerializer: () => ({ schema }) => {
       let serialize: ((data: unknown) => string) | undefined
       return (data: unknown) => {
-        serialize ??= (require('fast-json-stringify') as typeof import('fast-json-stringify').default)(schema as object)
+        serialize ??= vendored<typeof import('fast-json-stringify').default>('fast-json-stringify')(schema as object)
         return serialize(data)
       }
     },
