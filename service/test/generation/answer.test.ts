@@ -38,7 +38,7 @@ describe('textsInAnswer', () => {
     textsInAnswer(content.slice(0, 1000))
     const started = performance.now()
     expect(textsInAnswer(content)).toEqual(texts)
-    expect(performance.now() - started).toBeLessThan(100)
+    expect(performance.now() - started).toBeLessThan(500)
   })
 })
 

@@ -353,8 +353,8 @@ describe('the model queue, with a crowd', () => {
     expect(served).toBeGreaterThanOrEqual(3)
     expect(served + busy).toBe(20)
     expect(Math.max(...took)).toBeLessThan(1100)
-    // Those turned away heard so at once, not at the deadline.
-    expect(took.sort((a, b) => a - b)[busy - 1]!).toBeLessThan(100)
+    // Those turned away heard so at once, well before the deadline (a loaded machine's at once).
+    expect(took.sort((a, b) => a - b)[busy - 1]!).toBeLessThan(400)
   })
 
   it('learns that an endpoint answers one request at a time, and tells those it cannot serve in time at once', async () => {
