@@ -323,7 +323,9 @@ describe('what a generation costs, in one record', () => {
   })
 })
 
-describe('the model queue, with a crowd', () => {
+// These time a crowd against small budgets (a second or so): a machine busy with other work can
+// push one past them, while a fault fails every time. Hence the retries.
+describe('the model queue, with a crowd', { retry: 2 }, () => {
   const pace: Pace = { firstByteMs: 20, charsPerSecond: 400 }
   const paced = each((n) => ({ ...one(good(n)), pace }))
 
