@@ -40,7 +40,10 @@ export interface GenerationStyle {
   readonly lengths: readonly LengthBounds[]
 }
 
-/** In the style selector's order; ids 7 to 9 are not written by an endpoint (jokes, watermark links, free copy). */
+/**
+ * In the style selector's order, each at the position of its id. Ids 7 to 9 are not written by an
+ * endpoint (jokes, watermark links, free copy).
+ */
 export const GENERATION_STYLES = [
   { id: 0, platform: 'xiaohongshu', label: '小红书', endpoint: 'api_w_xiaohongshu', tones: [], lengths: LENGTHS },
   { id: 1, platform: 'douban', label: '豆瓣', endpoint: 'api_w_douban', tones: TONES, lengths: [{ minlen: 100, maxlen: 200 }] },
