@@ -16,5 +16,4 @@ describe('generation styles', () => {
       expect(endpoints[name].input).toBe(GenerationRequest)
     }
   })
-
 })
