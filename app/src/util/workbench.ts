@@ -11,11 +11,11 @@ import {
   type GenerationRequest,
   type GenerationStyleId,
 } from '@penloom/contract'
+import { OTHER_STYLES, STYLE_WATERMARK } from './styles'
 
-export type StyleValue = GenerationStyleId | 8 | 9
+export type StyleValue = GenerationStyleId | (typeof OTHER_STYLES)[number]['value']
 
-export const STYLE_WATERMARK = 8
-export const STYLE_FREE = 9
+export { STYLE_FREE, STYLE_WATERMARK } from './styles'
 
 export interface Option<V extends number = number> {
   text: string
@@ -25,8 +25,7 @@ export interface Option<V extends number = number> {
 /** The style selector, in its order; there is no 7: jokes have their own screen. */
 export const styleOptions: Option<StyleValue>[] = [
   ...GENERATION_STYLES.map((style) => ({ text: style.label, value: style.id })),
-  { text: '去水印', value: STYLE_WATERMARK },
-  { text: '随心文案', value: STYLE_FREE },
+  ...OTHER_STYLES,
 ]
 
 /** The text of the option holding `value`, as a selector's title shows it. */

@@ -1,6 +1,6 @@
 import { GENERATION_STYLES, type GenerationStyleId } from '@penloom/contract'
 import { defineStore } from 'pinia'
-import { optionText, STYLE_FREE, STYLE_WATERMARK, styleOptions } from '../../util/workbench'
+import { OTHER_STYLES } from '../../util/styles'
 
 export interface CatalogueTab {
   name: string
@@ -70,8 +70,8 @@ const funList: CatalogueTile[] = [
   styleTile(5, 0),
   styleTile(6, 0),
   tile('xiaohua', '每日一笑', 7, 1),
-  tile('shuiyin', optionText(styleOptions, STYLE_WATERMARK), STYLE_WATERMARK, 1),
-  tile('wenan', optionText(styleOptions, STYLE_FREE), STYLE_FREE, 1),
+  tile('shuiyin', OTHER_STYLES[0].text, OTHER_STYLES[0].value, 1),
+  tile('wenan', OTHER_STYLES[1].text, OTHER_STYLES[1].value, 1),
 ]
 
 const charList: ChatTopic[] = [1, 2, 3, 4].map((id) => ({
