@@ -46,12 +46,15 @@ export function ensureBuilt({ client = true } = {}) {
  * The built service on a free port with a fresh data folder (and the SMS
  * outbox, for making users); `stop()` ends it and removes the folder. A
  * bench may fill the folder's database itself (`dataDir`) or watch the process (`pid`). Settings in `env`
- * go last, so `DATABASE_URL` there puts it on PostgreSQL.
+ * go last, so `DATABASE_URL` there puts it on PostgreSQL. `cpus` keeps it on those processors
+ * (`taskset`); a `dataDir` given is the bench's own, kept when the service stops.
  */
-export async function startService({ clientDir, env = {} } = {}) {
+export async function startService({ clientDir, env = {}, cpus, dataDir: ownDir } = {}) {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'penloom-run-'))
-  const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
+  const dataDir = ownDir ?? mkdtempSync(join(tmpdir(), 'penloom-run-'))
+  const node = [process.execPath, join(root, 'service/dist/main.js')]
+  const [command, ...args] = cpus ? ['taskset', '-c', cpus.join(','), ...node] : node
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -78,7 +81,7 @@ export async function startService({ clientDir, env = {} } = {}) {
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM')
     await exited
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!ownDir) rmSync(dataDir, { recursive: true, force: true })
   }
   for (let i = 0; i < 150; i++) {
     if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`)

@@ -21,6 +21,7 @@ import smsCodesPlugin from './plugins/smsCodes.js'
 import startLinePlugin from './plugins/startLine.js'
 import validationPlugin from './plugins/validation.js'
 import writeStatePlugin, { type FreeSpaceProbe } from './plugins/writeState.js'
+import type { GenerationClaims } from './generation/claims.js'
 import type { ConnectionGate } from './lib/connectionGate.js'
 import accountRoutes from './routes/account.js'
 import healthRoutes from './routes/health.js'
@@ -54,6 +55,8 @@ export interface AppOverrides {
   freeSpace?: FreeSpaceProbe
   /** Replaces the gate that caps connections in this process. */
   connectionGate?: ConnectionGate
+  /** Replaces the claims that keep one generation running per user in this process. */
+  claims?: GenerationClaims
 }
 
 /** Fastify's log lines, but for one line per request and one per address listened on: the start line says it. */
@@ -132,7 +135,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(pointsRoutes, api)
   app.register(inviterRoutes, api)
   app.register(rewardsRoutes, api)
-  app.register(copywritingRoutes, api)
+  app.register(copywritingRoutes, { ...api, claims: overrides.claims })
   app.register(mediaRoutes)
   app.register(vipLogRoutes, api)
 

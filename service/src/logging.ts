@@ -28,6 +28,7 @@ function startSentence(start: StartFacts, colors: Colors): string {
     `PenloomAI is running at ${colors.bold(start.url)}`,
     ...(start.network ? [`on this network ${start.network}`] : []),
     ...(start.publicUrl ? [`public address ${start.publicUrl}`] : []),
+    ...(start.workers ? [`${start.workers} workers`] : []),
     `database ${start.database}`,
     `generator ${start.generator}`,
     `sandbox payments ${onOff(start.sandboxPayments)}`,
