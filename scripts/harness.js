@@ -47,12 +47,13 @@ export function ensureBuilt({ client = true } = {}) {
  * outbox, for making users); `stop()` ends it and removes the folder. A
  * bench may fill the folder's database itself (`dataDir`) or watch the process (`pid`). Settings in `env`
  * go last, so `DATABASE_URL` there puts it on PostgreSQL. `cpus` keeps it on those processors
- * (`taskset`); a `dataDir` given is the bench's own, kept when the service stops.
+ * (`taskset`); a `dataDir` given is the bench's own, kept when the service stops; `nodeArgs` go to
+ * node before the service (`--cpu-prof`).
  */
-export async function startService({ clientDir, env = {}, cpus, dataDir: ownDir } = {}) {
+export async function startService({ clientDir, env = {}, cpus, dataDir: ownDir, nodeArgs = [] } = {}) {
   const port = await freePort()
   const dataDir = ownDir ?? mkdtempSync(join(tmpdir(), 'penloom-run-'))
-  const node = [process.execPath, join(root, 'service/dist/main.js')]
+  const node = [process.execPath, ...nodeArgs, join(root, 'service/dist/main.js')]
   const [command, ...args] = cpus ? ['taskset', '-c', cpus.join(','), ...node] : node
   const child = spawn(command, args, {
     cwd: root,

@@ -1,17 +1,20 @@
 import { createHash } from 'node:crypto'
 import { setImmediate as immediate, setTimeout as sleep } from 'node:timers/promises'
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
+import type {
+  Compilable, DatabaseConnection, Driver, KyselyPlugin,
+  PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode,
+  SqliteDatabase, SqliteDialectConfig, Transaction, UnknownRow,
+} from 'kysely'
 import {
   CamelCasePlugin, CompiledQuery, createQueryId, Kysely, LimitNode, markAsAbortedTransactionErrorOrThrow, OperationNodeTransformer, PostgresDialect, RawNode, sql,
   SqliteDialect, SqliteDriver,
-  type Compilable, type DatabaseConnection, type Driver, type KyselyPlugin,
-  type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode,
-  type SqliteDatabase, type SqliteDialectConfig, type Transaction, type UnknownRow,
-} from 'kysely'
-import pg from 'pg'
+} from './kysely.js'
 import type { Tables } from './schema.js'
 
 export type { Tables }
+
+type Pg = typeof import('pg').default
 
 /** The query builder over the service's tables; a Transaction is one too. */
 export type Db = Kysely<Tables>
@@ -248,16 +251,19 @@ function reusingStatements(raw: BetterSqlite3.Database, max = 256): SqliteDataba
   }
 }
 
-const INT8 = pg.types.builtins.INT8
-
 /**
  * A pool of connections to the PostgreSQL database at `url`. BIGINT (times, ids, counts) comes back
- * as a number rather than pg's string: every value the service keeps lies well within 2^53.
+ * as a number rather than pg's string: every value the service keeps lies well within 2^53. pg is
+ * loaded here, when a DATABASE_URL asks for it: on SQLite its some 60 ms of imports would only
+ * delay the start.
  */
-export function openPostgres(url: string, poolSize: number, onIdleError: (error: Error) => void): Database {
+export async function openPostgres(url: string, poolSize: number, onIdleError: (error: Error) => void): Promise<Database> {
+  const { default: pg } = await import('pg')
+  const INT8 = pg.types.builtins.INT8
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    Client: namingStatements(pg.Client),
     // A database that does not answer fails the request instead of leaving it waiting.
     connectionTimeoutMillis: 10_000,
     types: {
@@ -273,6 +279,33 @@ export function openPostgres(url: string, poolSize: number, onIdleError: (error:
     dialect: 'postgres',
     stats: () => ({ max: poolSize, busy: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   }
+}
+
+/** Statements PostgreSQL keeps prepared under a name; schema steps and transaction control go unnamed. */
+const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * pg's client with every query a named statement: PostgreSQL parses and plans a statement sent
+ * unnamed on every run, which took about three times the CPU of running the points call's two
+ * queries, and under several instances made the database the first to run out of processors.
+ * Named, each connection prepares a text once and runs it with each call's values. One name per
+ * text across the pool's connections; past `max` texts (none of the service's queries is built
+ * with a varying text, but a connection should not grow without end if one were) the rest go unnamed.
+ */
+function namingStatements(Client: Pg['Client'], max = 1000): Pg['Client'] {
+  const names = new Map<string, string>()
+  return class NamingClient extends Client {
+    // pg's overloads are many; the one Kysely calls is (text, values).
+    override query(...args: any[]): any {
+      const [text, values] = args
+      if (typeof text === 'string' && Array.isArray(values) && args.length === 2 && NAMEABLE.test(text)) {
+        let name = names.get(text)
+        if (name === undefined && names.size < max) names.set(text, name = `penloom_${names.size}`)
+        if (name !== undefined) return super.query({ name, text, values })
+      }
+      return (super.query as (...args: any[]) => any)(...args)
+    }
+  } as Pg['Client']
 }
 
 /** Stands for an argument of a prepared query while it is built. */

@@ -1,5 +1,6 @@
 import { workTextRefusal, workTitleRefusal } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/database.js'
 import { workRepository } from '../db/works.js'
 import { fail, ok } from '../envelope.js'
 import { serve, toId } from '../lib/endpoints.js'
@@ -43,21 +44,24 @@ export default async function worksRoutes(app: FastifyInstance) {
     return reply.type('application/json; charset=utf-8').send(okPage(total, page))
   })
 
-  serve(app, 'api_addUserWork', { auth: true, writes: true }, async (request) => {
+  // Saves count against the account's writes in their own transaction.
+  const counted = (userId: number) => (trx: Db) => app.countAccountWrite(trx, userId)
+
+  serve(app, 'api_addUserWork', { auth: true, writes: 'in-transaction' }, async (request) => {
     const { title, text: body, type = 1 } = request.body
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
     const userId = request.user.id
-    const id = await works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() }, maxCharacters)
+    const id = await works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() }, maxCharacters, counted(userId))
     return ok({ id })
   })
 
-  serve(app, 'api_updataUserWork', { auth: true, writes: true }, async (request) => {
+  serve(app, 'api_updataUserWork', { auth: true, writes: 'in-transaction' }, async (request) => {
     const { title, text: body } = request.body
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
     const userId = request.user.id
-    const changed = await works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId }, maxCharacters)
+    const changed = await works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId }, maxCharacters, counted(userId))
     return changed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { cspHash, inlineCodeOf, pageDirectives } from '../../src/lib/csp.js'
+import { cspHash, pageDirectives } from '../../src/lib/csp.js'
+import { inlineCodeOf } from '../../src/lib/inlineCode.js'
 
 const fixture = readFileSync(join(import.meta.dirname, '../fixtures/index.html'), 'utf8')
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
