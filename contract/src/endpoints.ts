@@ -35,7 +35,7 @@ const body = <Properties extends Record<string, TSchema>>(properties: Properties
  * An id the client sends along but the service does not trust (the token decides whose data it
  * is): a number, a bounded text or null.
  */
-export const ignoredId = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]))
+export const ignoredId = Type.Optional(Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], maxLength: 20 }))
 export type IgnoredId = Static<typeof ignoredId>
 
 /** The largest value of an INTEGER column: PostgreSQL's is 32 bits. */
