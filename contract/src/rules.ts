@@ -55,6 +55,9 @@ export function workTextRefusal(text: string): string | null {
   return charLength(text) > WORK_TEXT_MAX ? `作品内容最多${WORK_TEXT_MAX}个字` : null
 }
 
+/** The most characters the keyword box takes, separators included. */
+export const KEYWORDS_MAX = 25
+
 /** Keywords are typed separated by spaces; any run of white space, line breaks included, separates them. */
 export const KEYWORD_SEPARATOR = /\s+/u
 

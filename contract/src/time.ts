@@ -5,6 +5,9 @@
  * `chinaTime`; the client turns them back into instants and calendar days
  * with the rest of this file.
  */
+/** One day in milliseconds: a calendar day in China, which has no daylight saving. */
+export const DAY_MS = 24 * 60 * 60 * 1000
+
 export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** "YYYY-MM-DD HH:MM:SS" as a clock in China shows the instant `ms`. */

@@ -1,98 +1,35 @@
 /**
- * The endpoint catalogue: one function per operation of the service, spelled
- * as the service spells it. No checks, no reply handling: see http.ts.
+ * The endpoint catalogue: one function per operation of the service, under the name the
+ * contract's table gives it, built from that table. No checks, no reply handling: see http.ts.
  */
-import type {
-  CodeBody,
-  Commodity,
-  CommodityQuery,
-  EmptyBody,
-  GenerationRequest,
-  HistoryPageBody,
-  InviterCodeResult,
-  LastSignInfo,
-  LoginResult,
-  MemberCategory,
-  NewPasswordBody,
-  NewWorkBody,
-  NewWorkResult,
-  OrderBody,
-  PasswordLoginBody,
-  ProfileChangeBody,
-  RegisterBody,
-  ScoreEntry,
-  ScoreResult,
-  SendCodeBody,
-  UserRecord,
-  UserWork,
-  VipLogEntry,
-  WorkChangeBody,
-  WorkPage,
-  WorkPageBody,
-} from '@penloom/contract'
+import { routes, type EndpointName, type Input, type Result, type Route } from '@penloom/contract'
 import { http } from './http'
+import type { ApiResult } from './types'
 
 export { $baseUrl } from './http'
 
-export const $api = {
-  // Account
-  api_SendCode: (data: SendCodeBody) => http({ method: 'POST', url: '/sms/sendMessage', data }),
-  api_LoginByPwd: (data: PasswordLoginBody) =>
-    http<LoginResult>({ method: 'POST', url: '/user/pc/loginByPassword', data }),
-  api_LoginByCode: (data: CodeBody) =>
-    http<LoginResult>({ method: 'POST', url: '/user/pc/loginByCode', data }),
-  api_RegistryByCode: (data: RegisterBody) => http({ method: 'POST', url: '/user/pc/registryByCode', data }),
-  api_getUserById: () => http<UserRecord>({ method: 'GET', url: '/user/pc/getUserById' }),
-  api_forgetPassword: (data: NewPasswordBody) => http({ method: 'POST', url: '/user/pc/forgetPassword', data }),
-  api_updateUserById: (data: ProfileChangeBody) => http({ method: 'POST', url: '/user/pc/updateUserById', data }),
-  api_updatePassword: (data: NewPasswordBody) => http({ method: 'POST', url: '/user/pc/updatePassword', data }),
+type Reply<K extends EndpointName> = Promise<ApiResult<Result<K>>>
 
-  // Sign-in, points, membership log and invitation
-  api_queryLastSignInfo: () => http<LastSignInfo>({ method: 'GET', url: '/user/sign/queryLastSignInfo' }),
-  api_sign: (data?: EmptyBody) => http<ScoreResult>({ method: 'POST', url: '/user/sign/sign', data }),
-  api_queryScore: () => http<ScoreResult>({ method: 'GET', url: '/user/score/queryScore' }),
-  api_queryScoreDetails: (data: HistoryPageBody) =>
-    http<ScoreEntry[]>({ method: 'POST', url: '/user/score/queryScoreDetails', data }),
-  api_queryUserVipLog: (data: HistoryPageBody) =>
-    http<VipLogEntry[]>({ method: 'POST', url: '/log/userVipLog/queryUserVipLog', data }),
-  api_getInviterCode: () => http<InviterCodeResult>({ method: 'GET', url: '/user/inviter/getInviterCode' }),
-  api_rewardCompletedNewPeopleTask: (data?: EmptyBody) =>
-    http({ method: 'POST', url: '/user/pc/rewardCompletedNewPeopleTask', data }),
+/** The body an endpoint takes; one that reads none takes an empty one. */
+type Body<K extends EndpointName> = Input<K> extends undefined ? Record<string, never> : NonNullable<Input<K>>
 
-  // Copy generation and media
-  api_w_xiaohongshu: (data: GenerationRequest) => http<string[]>({ method: 'POST', url: '/copyWriting/pc/rb/getText', data }),
-  api_w_zhihu: (data: GenerationRequest) => http<string[]>({ method: 'POST', url: '/copyWriting/pc/zh/getZhResp', data }),
-  api_w_weibo: (data: GenerationRequest) => http<string[]>({ method: 'POST', url: '/copyWriting/pc/wb/getText', data }),
-  api_w_douban: (data: GenerationRequest) => http<string[]>({ method: 'POST', url: '/copyWriting/pc/db/getText', data }),
-  api_w_dianshang: (data: GenerationRequest) =>
-    http<string[]>({ method: 'POST', url: '/copyWriting/pc/ds/getAdvertisementFromDs', data }),
-  api_w_baidu: (data: GenerationRequest) =>
-    http<string[]>({ method: 'POST', url: '/copyWriting/pc/bd/getAdvertisementFromBd', data }),
-  api_w_douyinjiaoben: (data: GenerationRequest) =>
-    http<string[]>({ method: 'POST', url: '/copyWriting/pc/zh/getZhWeb', data }),
-  api_w_joke: () => http<string>({ method: 'GET', url: '/copyWriting/pc/joke/getJokeText' }),
-  api_w_delLogo: (text: string) => http<string>({ method: 'GET', url: `/copyWriting/pc/removeWaterMark?text=${text}` }),
-  api_w_downLoadFile: (videoUrl: string) => http({ method: 'GET', url: `/copyWriting/pc/downloadFile?videoUrl=${videoUrl}` }),
+/** A body whose fields are all optional may be left out, and then no body is sent. */
+type BodyCaller<K extends EndpointName> = {} extends Body<K> ? (data?: Body<K>) => Reply<K> : (data: Body<K>) => Reply<K>
 
-  // Works
-  api_getUserWorkByUserId: (data: WorkPageBody) =>
-    http<WorkPage>({ method: 'POST', url: '/copyWriting/getUserWorkByUserId', data }),
-  api_addUserWork: (data: NewWorkBody) => http<NewWorkResult>({ method: 'POST', url: '/copyWriting/addUserWork', data }),
-  api_updataUserWork: (data: WorkChangeBody) => http({ method: 'POST', url: '/copyWriting/updateUserWork', data }),
-  api_deleteUserWorkById: (id: number | string) => http({ method: 'DELETE', url: `/copyWriting/deleteUserWorkById/${id}` }),
-  api_getUserWorkById: (id: number | string) => http<UserWork>({ method: 'GET', url: `/copyWriting/getUserWorkById/${id}` }),
+type Caller<K extends EndpointName> = (typeof routes)[K]['input'] extends 'none'
+  ? () => Reply<K>
+  : (typeof routes)[K]['input'] extends 'body'
+    ? BodyCaller<K>
+    : (value: Input<K>) => Reply<K>
 
-  // Orders and payment
-  api_getAllCategory: () => http<MemberCategory[]>({ method: 'GET', url: '/order/category/getAllCategory' }),
-  api_queryCommodityByType: (data: CommodityQuery) =>
-    http<Commodity[]>({ method: 'post', url: '/order/commodity/queryCommodityByType', data }),
-  api_tradeAppPay: (data: OrderBody) =>
-    http<string>({ method: 'post', url: '/alipay/app/tradeAppPay', data }),
-  api_tradeWapPay: (data?: EmptyBody) => http({ method: 'post', url: '/alipay/app/tradeWapPay', data }),
-  app_tradeCreate: (data: OrderBody) =>
-    http<string>({ method: 'post', url: '/alipay/wechatpay/h5/tradeCreate', data }),
+export type Api = { readonly [K in EndpointName]: Caller<K> }
 
-  api_test: (data?: EmptyBody) => http({ method: 'GET', url: '/user/wx/getAllUser', data }),
+// A query value is appended as typed, and an id as the last segment, neither percent-encoded.
+function caller({ method, path, input }: Route) {
+  if (input === 'none') return () => http({ method, url: path })
+  if (input === 'body') return (data?: object) => http({ method, url: path, data })
+  if ('query' in input) return (value: string) => http({ method, url: `${path}?${input.query}=${value}` })
+  return (id: number | string) => http({ method, url: `${path}/${id}` })
 }
 
-export type Api = typeof $api
+export const $api = Object.fromEntries(Object.entries(routes).map(([name, route]) => [name, caller(route)])) as unknown as Api

@@ -29,7 +29,7 @@ const team = [{ id: 4 }, { id: 5 }]
 
 /** Commodity replies that the test lets arrive one at a time, in the order it chooses. */
 function commodityReplies() {
-  const waiting = new Map<number, (value: never) => void>()
+  const waiting = new Map<number | string, (value: never) => void>()
   api.api_queryCommodityByType.mockImplementation(({ type }) => new Promise((resolve) => waiting.set(type, resolve)))
   return (type: number, value: unknown) => waiting.get(type)!(value as never)
 }

@@ -1,13 +1,11 @@
 /** The verification code sender every account screen carries. */
 import { getCurrentInstance, inject, onScopeDispose, reactive } from 'vue'
-import { isPhone, PHONE_MESSAGE } from '@penloom/contract'
+import { isPhone, PHONE_MESSAGE, type SmsEvent } from '@penloom/contract'
 import { $api } from '../api'
 import { isOk } from '../api/types'
 import { showModal, showToast } from '../platform/feedback'
 import { onUnload, pageContextKey } from '../platform/lifecycle'
 import { failureMessage } from '../api/call'
-
-export type CodeEvent = 'login' | 'register' | 'lostPwd' | 'setPwd'
 
 /** The part of a screen's form that a successful send fills in. */
 export interface CodeTicket {
@@ -17,7 +15,7 @@ export interface CodeTicket {
 
 export interface CodeSenderOptions {
   /** What the code is for; null runs the countdown without sending (the change phone screen). */
-  event: CodeEvent | null
+  event: SmsEvent | null
   /** The form record that receives `event` and `tokenId`. */
   form?: CodeTicket
   /** The number to text. */

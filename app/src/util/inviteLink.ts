@@ -1,7 +1,5 @@
-import { chinaInstant } from '@penloom/contract'
+import { chinaInstant, DAY_MS } from '@penloom/contract'
 import { webAppUrl } from '../config/settings'
-
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The registration page of the web app with the inviter's code filled in. */
 export function invitationLink(inviterCode: string, base: string = webAppUrl()): string {

@@ -1,3 +1,4 @@
+import { DAY_MS } from '@penloom/contract'
 import { renderTime } from './renderTime'
 
 /** The last sign-in as the points screen holds it. */
@@ -18,8 +19,6 @@ export interface StreakState {
   /** Signed in today already. */
   signIn: boolean
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Whole days from one calendar date to another ("YYYY-MM-DD"); -1 when the first is later. */
 export function dayDifference(lastDate: string, today: string): number {

@@ -1,6 +1,4 @@
-import { chinaInstant } from '@penloom/contract'
-
-const DAY_MS = 24 * 60 * 60 * 1000
+import { chinaInstant, DAY_MS } from '@penloom/contract'
 
 /** Days of membership left, rounded up; 0 once it has ended or when there is none. */
 export function daysLeft(vipOverTime: string | undefined, now: number): number {

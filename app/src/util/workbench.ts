@@ -1,15 +1,21 @@
 /**
- * The workbench's fixed tables and the pure steps of its start reaction:
- * styles, lengths, review tones, the length bounds and the request.
+ * The workbench's selectors and the pure steps of its start reaction, read
+ * off the contract's styles table: styles, lengths, review tones, the length
+ * bounds and the request.
  */
-import type { GenerationRequest } from '@penloom/contract'
+import {
+  GENERATION_STYLES,
+  LENGTHS,
+  TONES,
+  generationStyle,
+  type GenerationRequest,
+  type GenerationStyleId,
+} from '@penloom/contract'
+import { OTHER_STYLES, STYLE_WATERMARK } from './styles'
 
-export type GenerationStyle = 0 | 1 | 2 | 3 | 4 | 5 | 6
-export type StyleValue = GenerationStyle | 8 | 9
+export type StyleValue = GenerationStyleId | (typeof OTHER_STYLES)[number]['value']
 
-export const STYLE_DOUBAN = 1
-export const STYLE_WATERMARK = 8
-export const STYLE_FREE = 9
+export { STYLE_FREE, STYLE_WATERMARK } from './styles'
 
 export interface Option<V extends number = number> {
   text: string
@@ -18,15 +24,8 @@ export interface Option<V extends number = number> {
 
 /** The style selector, in its order; there is no 7: jokes have their own screen. */
 export const styleOptions: Option<StyleValue>[] = [
-  { text: '小红书', value: 0 },
-  { text: '豆瓣', value: 1 },
-  { text: '微博', value: 2 },
-  { text: '知乎', value: 3 },
-  { text: '电商文案', value: 4 },
-  { text: '百度广告', value: 5 },
-  { text: '抖音脚本', value: 6 },
-  { text: '去水印', value: 8 },
-  { text: '随心文案', value: 9 },
+  ...GENERATION_STYLES.map((style) => ({ text: style.label, value: style.id })),
+  ...OTHER_STYLES,
 ]
 
 /** The text of the option holding `value`, as a selector's title shows it. */
@@ -34,32 +33,9 @@ export function optionText(options: Option[], value: number): string {
   return options.find((option) => option.value === value)?.text ?? ''
 }
 
-export const lengthOptions: Option[] = [
-  { text: '短篇', value: 0 },
-  { text: '中篇', value: 1 },
-  { text: '长篇', value: 2 },
-]
+export const lengthOptions: Option[] = LENGTHS.map((length, value) => ({ text: length.label, value }))
 
-export const toneOptions: Option[] = [
-  { text: '差评', value: 0 },
-  { text: '中评', value: 1 },
-  { text: '好评', value: 2 },
-]
-
-/** Which endpoint of the catalogue writes each generation style. */
-export const styleEndpoints = {
-  0: 'api_w_xiaohongshu',
-  1: 'api_w_douban',
-  2: 'api_w_weibo',
-  3: 'api_w_zhihu',
-  4: 'api_w_dianshang',
-  5: 'api_w_baidu',
-  6: 'api_w_douyinjiaoben',
-} as const satisfies Record<GenerationStyle, string>
-
-export function isGenerationStyle(style: number): style is GenerationStyle {
-  return Object.hasOwn(styleEndpoints, style)
-}
+export const toneOptions: Option[] = TONES.map((tone, value) => ({ text: tone, value }))
 
 /** A page parameter that names no known style falls back to the first one. */
 export function styleFromQuery(id: string | undefined): StyleValue {
@@ -67,16 +43,14 @@ export function styleFromQuery(id: string | undefined): StyleValue {
   return styleOptions.some((option) => option.value === value) ? (value as StyleValue) : 0
 }
 
-const LENGTH_BOUNDS: Array<[number, number]> = [
-  [50, 100],
-  [100, 180],
-  [150, 260],
-]
-
-/** Douban reviews have one length whatever is chosen; other styles follow the length. */
+/**
+ * Douban reviews have one length whatever is chosen; other styles follow the
+ * length, an unknown one counting as the first. Styles no endpoint writes
+ * follow the lengths too: their request is never sent.
+ */
 export function lengthBounds(style: number, length: number): { minlen: number; maxlen: number } {
-  if (style === STYLE_DOUBAN) return { minlen: 100, maxlen: 200 }
-  const [minlen, maxlen] = LENGTH_BOUNDS[length] ?? LENGTH_BOUNDS[0]
+  const lengths = generationStyle(style)?.lengths ?? LENGTHS
+  const { minlen, maxlen } = lengths[length] ?? lengths[0]
   return { minlen, maxlen }
 }
 
@@ -90,9 +64,9 @@ export interface WorkbenchChoice {
 
 export function buildGenerationRequest(choice: WorkbenchChoice): GenerationRequest {
   const { minlen, maxlen } = lengthBounds(choice.style, choice.length)
-  const tone = toneOptions.find((option) => option.value === choice.tone)?.text ?? toneOptions[0].text
+  const tones: readonly string[] = generationStyle(choice.style)?.tones ?? []
   return {
-    type: choice.style === STYLE_DOUBAN ? tone : '',
+    type: tones.length > 0 ? (tones[choice.tone] ?? tones[0]) : '',
     maxlen,
     minlen,
     nums: 5,
@@ -104,5 +78,5 @@ export function buildGenerationRequest(choice: WorkbenchChoice): GenerationReque
 /** How the input panel looks for a style: keyword box or link box, length or tone row. */
 export function panelFor(style: number): { showSelect: boolean; showEvaluateSelect: boolean } {
   if (style === STYLE_WATERMARK) return { showSelect: false, showEvaluateSelect: false }
-  return { showSelect: true, showEvaluateSelect: style === STYLE_DOUBAN }
+  return { showSelect: true, showEvaluateSelect: (generationStyle(style)?.tones.length ?? 0) > 0 }
 }

@@ -1,4 +1,4 @@
-import { chinaTime, type UserInfo } from '@penloom/contract'
+import { chinaTime, isSex, type Sex, type UserInfo } from '@penloom/contract'
 import { sql } from './kysely.js'
 import { prepare, type Db } from './database.js'
 
@@ -33,7 +33,7 @@ export interface NewUser {
 /** Profile fields a user may change; a missing field stays as it is. */
 export interface ProfileChange {
   nickName?: string
-  sex?: string
+  sex?: Sex
   birthday?: number
   job?: string
 }
@@ -112,7 +112,8 @@ export function toUserInfo(row: UserRow, now: number): UserInfo {
     id: row.id,
     nickName: row.nickName,
     avatarUrl: row.avatarUrl,
-    sex: row.sex,
+    // The column holds what the profile screen set, or '' before it did.
+    sex: isSex(row.sex) ? row.sex : '',
     phone: row.phone,
     job: row.job,
     birthday: row.birthday,

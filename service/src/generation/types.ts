@@ -1,8 +1,7 @@
 /** What every text generator takes and gives, whichever writes the texts. */
+import type { Platform, Tone } from '@penloom/contract'
 
-export type Platform = 'xiaohongshu' | 'zhihu' | 'weibo' | 'douban' | 'dianshang' | 'baidu' | 'douyin'
-
-export type Tone = '差评' | '中评' | '好评'
+export type { Platform, Tone }
 
 export interface GenerationInput {
   platform: Platform

@@ -1,7 +1,8 @@
 export const SECOND = 1000
 export const MINUTE = 60 * SECOND
 export const HOUR = 60 * MINUTE
-export const DAY = 24 * HOUR
+// One day as the client counts it too.
+export { DAY_MS as DAY } from '@penloom/contract'
 
 /** A wait as the user reads it: "45秒", "12分钟", "3小时" (always rounded up). */
 export function waitText(ms: number): string {

@@ -1,4 +1,3 @@
-import type { OrderBody } from '@penloom/contract'
 import fp from 'fastify-plugin'
 import { catalogueRepository, type CommodityRow } from '../db/catalogue.js'
 import { holdLock } from '../db/database.js'
@@ -13,10 +12,16 @@ export const MAX_OPEN_ORDERS = 20
 
 export type Outcome = Exclude<OrderState, 'pending'>
 
+/** An order as the order endpoints read it: the card's id, and the client's own order number. */
+export interface NewOrder {
+  commodityId: number
+  outTradeNo: string
+}
+
 /** Orders, settlement and the membership they extend: for the order endpoints and the payment sandbox alike. */
 export interface Payments {
   /** A pending order of the user for the card, with the signature that lets the sandbox settle it. */
-  createOrder(userId: number, body: OrderBody, channel: Channel): Promise<{ id: number; commodity: CommodityRow; sign: string }>
+  createOrder(userId: number, body: NewOrder, channel: Channel): Promise<{ id: number; commodity: CommodityRow; sign: string }>
   /** Settles an order once; answers the state it settled in, now or before. */
   settle(orderId: number, outcome: Outcome): Promise<OrderState>
   /** Whether `sign` is the service's signature of the order. */
@@ -33,7 +38,7 @@ export default fp(async function paymentsPlugin(app) {
   const secret = app.secrets.payment
 
   /** A pending order of the user for the card, made while the user's other orders wait. */
-  const createOrder = (userId: number, body: OrderBody, channel: Channel) =>
+  const createOrder = (userId: number, body: NewOrder, channel: Channel) =>
     app.db.transaction().execute(async (trx) => {
       const commodity = await catalogueRepository(trx).findCommodity(body.commodityId)
       if (!commodity) throw new Refusal('该会员卡不存在或已下架')

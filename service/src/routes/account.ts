@@ -1,15 +1,14 @@
 import {
-  isNicknameLength, isPassword, isPhone, jobTexts, NICKNAME_MESSAGE, PASSWORD_MESSAGE, PHONE_MESSAGE,
-  type CodeBody, type NewPasswordBody, type PasswordLoginBody, type ProfileChangeBody, type RegisterBody,
+  isNicknameLength, isPassword, isPhone, isSex, jobTexts, NICKNAME_MESSAGE, PASSWORD_MESSAGE, PHONE_MESSAGE,
+  type ProfileChangeBody,
 } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { toUserInfo, userRepository, type ProfileChange } from '../db/users.js'
 import { fail, ok } from '../envelope.js'
 import { changePassword, normaliseInviterCode, NOT_REGISTERED, registerAccount, REGISTERED, resetPassword } from '../lib/accounts.js'
 import { NO_PASSWORD } from '../lib/password.js'
-import { plainText, record, replies, userInfo } from '../lib/replies.js'
+import { serve } from '../lib/endpoints.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
-import { ignoredId, integer, object, password, phone, smsCode, smsEvent, text, ticket } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
 import { clientAddress } from '../plugins/limits.js'
 
@@ -17,9 +16,6 @@ const WRONG_LOGIN = '手机号或密码错误'
 
 const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1)
 
-const codeFields = { phone, code: smsCode, event: smsEvent, tokenId: ticket }
-const codeRequired = ['phone', 'code', 'event', 'tokenId'] as const
-const loginResult = record({ token: plainText })
 
 /**
  * Login, registration, password recovery and change, and the user's own profile. Nothing said
@@ -30,9 +26,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
   const { passwords, loginLimits, startSession } = app
 
-  app.post<{ Body: PasswordLoginBody }>('/user/pc/loginByPassword', {
-    schema: { body: object({ phone, password }, ['phone', 'password']), response: replies(loginResult) },
-  }, async (request) => {
+  serve(app, 'api_LoginByPwd', {}, async (request) => {
     const { phone, password } = request.body
     if (!isPhone(phone)) return fail(PHONE_MESSAGE)
     const user = await users.findByPhone(phone)
@@ -50,9 +44,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     })
   })
 
-  app.post<{ Body: CodeBody }>('/user/pc/loginByCode', {
-    schema: { body: object(codeFields, codeRequired), response: replies(loginResult) },
-  }, async (request) => {
+  serve(app, 'api_LoginByCode', {}, async (request) => {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
     await app.smsCodes.consume(body, 'login')
@@ -61,14 +53,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return ok({ token: await startSession(user.id, request) }, '登录成功')
   })
 
-  app.post<{ Body: RegisterBody }>('/user/pc/registryByCode', {
-    config: { writes: true },
-    schema: {
-      body: object({ ...codeFields, password, inviterCode: { type: ['string', 'null'], maxLength: 32 } },
-        [...codeRequired, 'password']),
-      response: replies(),
-    },
-  }, async (request) => {
+  serve(app, 'api_RegistryByCode', { writes: true }, async (request) => {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
     if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
@@ -90,9 +75,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     })
   })
 
-  app.post<{ Body: NewPasswordBody }>('/user/pc/forgetPassword', {
-    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']), response: replies() },
-  }, async (request) => {
+  serve(app, 'api_forgetPassword', {}, async (request) => {
     const body = request.body
     if (!isPhone(body.phone)) return fail(PHONE_MESSAGE)
     if (!isPassword(body.password)) return fail(PASSWORD_MESSAGE)
@@ -107,10 +90,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     })
   })
 
-  app.post<{ Body: NewPasswordBody }>('/user/pc/updatePassword', {
-    config: { auth: true },
-    schema: { body: object({ ...codeFields, password }, [...codeRequired, 'password']), response: replies() },
-  }, async (request) => {
+  serve(app, 'api_updatePassword', { auth: true }, async (request) => {
     const body = request.body
     const me = request.user
     if (body.phone !== me.phone) return fail('只能修改当前登录账号的密码')
@@ -124,28 +104,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     })
   })
 
-  app.get('/user/pc/getUserById', {
-    config: { auth: true },
-    schema: { response: replies(record({ userInfo })) },
-  }, async (request) => {
+  serve(app, 'api_getUserById', { auth: true }, async (request) => {
     const user = await users.findById(request.user.id)
     if (!user) return fail('用户不存在', '401')
     return ok({ userInfo: toUserInfo(user, app.clock.now()) })
   })
 
-  app.post<{ Body: ProfileChangeBody }>('/user/pc/updateUserById', {
-    config: { auth: true, writes: true },
-    schema: {
-      body: object({
-        id: ignoredId,
-        nickName: text(32),
-        sex: text(8),
-        birthday: integer(-(2 ** 52), 2 ** 52),
-        job: text(100),
-      }),
-      response: replies(),
-    },
-  }, async (request) => {
+  serve(app, 'api_updateUserById', { auth: true, writes: true }, async (request) => {
     const change = checkProfileChange(request.body, app.clock.now())
     if (typeof change === 'string') return fail(change)
     // The token's user, whatever `id` the body names.
@@ -166,7 +131,7 @@ function checkProfileChange(body: ProfileChangeBody, now: number): ProfileChange
     change.nickName = nickName
   }
   if (body.sex !== undefined) {
-    if (body.sex !== '男' && body.sex !== '女') return '性别只能选择男或女'
+    if (!isSex(body.sex)) return '性别只能选择男或女'
     change.sex = body.sex
   }
   if (body.birthday !== undefined) {

@@ -1,15 +1,14 @@
-import { charLength, splitKeywords, type GenerationRequest } from '@penloom/contract'
+import { charLength, GENERATION_STYLES, KEYWORDS_MAX, splitKeywords, type Tone } from '@penloom/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { jokes } from '../data/jokes.js'
 import { membershipActive, userRepository } from '../db/users.js'
 import { fail, ok } from '../envelope.js'
-import { listOf, plainText, replies } from '../lib/replies.js'
 import {
   generatorFromConfig, GenerationUnavailable, localClaims,
-  type GenerationClaims, type GenerationRecord, type Generator, type Platform, type Tone,
+  type GenerationClaims, type GenerationRecord, type Generator,
 } from '../generation/index.js'
 import type { LlmGenerator } from '../generation/llm.js'
-import { ignoredId, integer, object, text } from '../lib/schemas.js'
+import { serve } from '../lib/endpoints.js'
 import { clipLinks } from '../media/links.js'
 import { CLIP_TYPE, sampleClip } from '../media/clip.js'
 import { builtinResolver, type LinkResolver } from '../media/resolver.js'
@@ -24,43 +23,15 @@ export interface CopywritingOptions {
   resolver?: LinkResolver
 }
 
-/** Each generation path and the platform whose manner it writes in. */
-const GENERATION_PATHS: Record<string, Platform> = {
-  '/copyWriting/pc/rb/getText': 'xiaohongshu',
-  '/copyWriting/pc/zh/getZhResp': 'zhihu',
-  '/copyWriting/pc/wb/getText': 'weibo',
-  '/copyWriting/pc/db/getText': 'douban',
-  '/copyWriting/pc/ds/getAdvertisementFromDs': 'dianshang',
-  '/copyWriting/pc/bd/getAdvertisementFromBd': 'baidu',
-  '/copyWriting/pc/zh/getZhWeb': 'douyin',
-}
-
-const TONES: readonly Tone[] = ['差评', '中评', '好评']
 export const MEMBERS_ONLY = '该功能仅限会员使用，请先开通会员'
-const MAX_KEYWORD_CHARS = 100
 const MAX_SHARE_TEXT_CHARS = 2000
 // Line breaks and tabs typed into the keyword box separate keywords; other control characters are refused.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u
 
-const generationSchema = {
-  body: object(
-    {
-      type: text(8),
-      maxlen: integer(1, 2000),
-      minlen: integer(1, 2000),
-      nums: integer(1, 10),
-      userId: ignoredId,
-      text: text(400),
-    },
-    ['maxlen', 'minlen', 'nums', 'text'],
-  ),
-  response: replies(listOf(plainText)),
-}
-
 /** Keywords as typed, split at whitespace, each once; or the message that refuses them. */
 export function readKeywords(typed: string): string[] | string {
   if (CONTROL.test(typed)) return '关键词含有无法识别的字符，请重新输入'
-  if (charLength(typed) > MAX_KEYWORD_CHARS) return `关键词最多${MAX_KEYWORD_CHARS}个字`
+  if (charLength(typed) > KEYWORDS_MAX) return `关键词最多${KEYWORDS_MAX}个字`
   const keywords = splitKeywords(typed)
   return keywords.length ? keywords : '请输入关键字'
 }
@@ -105,17 +76,17 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
 
   const isMember = async (userId: number) => membershipActive((await users.findById(userId))?.vipOverTime, app.clock.now())
 
-  for (const [path, platform] of Object.entries(GENERATION_PATHS)) {
-    app.post<{ Body: GenerationRequest }>(path, { config: { auth: true }, schema: generationSchema }, async (request, reply) => {
+  for (const { endpoint, platform, tones } of GENERATION_STYLES) {
+    serve(app, endpoint, { auth: true }, async (request, reply) => {
       if (!await isMember(request.user.id)) return fail(MEMBERS_ONLY)
       const { minlen, maxlen, nums, type = '' } = request.body
       const keywords = readKeywords(request.body.text)
       if (typeof keywords === 'string') return fail(keywords)
       if (minlen > maxlen) return fail('字数范围不正确：最少字数不能大于最多字数')
       let tone: Tone | undefined
-      if (platform === 'douban') {
-        if (!TONES.includes(type as Tone)) return fail('请选择评价类型：差评、中评或好评')
-        tone = type as Tone
+      if (tones.length > 0) {
+        tone = tones.find((offered) => offered === type)
+        if (!tone) return fail(`请选择评价类型：${tones.slice(0, -1).join('、')}或${tones.at(-1)}`)
       }
       // A newer request of this user replaces this one; a client that hangs up ends its own.
       const claim = claims.claim(request.user.id)
@@ -137,12 +108,9 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
     })
   }
 
-  app.get('/copyWriting/pc/joke/getJokeText', { schema: { response: replies(plainText) } }, async () => ok(jokes[Math.floor(Math.random() * jokes.length)]))
+  serve(app, 'api_w_joke', {}, async () => ok(jokes[Math.floor(Math.random() * jokes.length)]!))
 
-  app.get('/copyWriting/pc/removeWaterMark', {
-    config: { auth: true },
-    schema: { querystring: { type: 'object', properties: { text: text(8000) } }, response: replies(plainText) },
-  }, async (request) => {
+  serve(app, 'api_w_delLogo', { auth: true }, async (request) => {
     if (!await isMember(request.user.id)) return fail(MEMBERS_ONLY)
     const shareText = rawQueryValue(request, 'text')?.trim() ?? ''
     if (!shareText) return fail('请粘贴视频分享链接')
@@ -151,11 +119,8 @@ export default async function copywritingRoutes(app: FastifyInstance, options: C
   })
 
   // Fetches nothing from elsewhere: only addresses this service's resolver signed are served.
-  app.get('/copyWriting/pc/downloadFile', {
-    config: { auth: true },
-    // The clip is sent as bytes; a refusal goes through the schema.
-    schema: { querystring: { type: 'object', properties: { videoUrl: text(2000) } }, response: replies() },
-  }, async (request, reply) => {
+  // The clip is sent as bytes; a refusal goes through the schema.
+  serve(app, 'api_w_downLoadFile', { auth: true }, async (request, reply) => {
     const address = rawQueryValue(request, 'videoUrl') ?? ''
     if (!address) return fail('请提供视频地址')
     if (!links.idOfAddress(address)) return fail('只能下载去水印生成的视频地址')

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { ping } from '../db/database.js'
 import { fail, ok } from '../envelope.js'
-import { plainText, record, refusal, replies } from '../lib/replies.js'
+import { Type } from 'typebox'
+import { envelopeOf, refusal } from '../lib/endpoints.js'
 import type { NotReady } from '../plugins/readiness.js'
 
-const notReady = { ...refusal, properties: { ...(refusal.properties as object), result: record({ reason: plainText }) } }
+const notReady = envelopeOf(Type.Object({ reason: Type.String() }))
 
 /** How long the database may take to answer before the instance counts as unwell. */
 const DATABASE_WAIT_MS = 3000
@@ -29,7 +30,7 @@ const NOT_READY: Record<NotReady, string> = {
  */
 export default async function healthRoutes(app: FastifyInstance) {
   app.get('/healthz', {
-    schema: { response: replies(record({ database: plainText }), { 503: refusal }) },
+    schema: { response: { 200: envelopeOf(Type.Object({ database: Type.String() })), 503: refusal } },
   }, async (request, reply) => {
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<never>((_, reject) => {
@@ -47,7 +48,7 @@ export default async function healthRoutes(app: FastifyInstance) {
   })
 
   app.get('/readyz', {
-    schema: { response: replies(record({ write: plainText }), { 503: notReady }) },
+    schema: { response: { 200: envelopeOf(Type.Object({ write: Type.String() })), 503: notReady } },
   }, async (_request, reply) => {
     const reason = app.readiness.notReady()
     if (reason === null) return ok({ write: 'ok' })

@@ -1,17 +1,19 @@
 /** Serves the sample clips at /media/sample/<id>.mp4 (outside /api), with a Content-Length so downloads show real progress. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { text } from '@penloom/contract/endpoints'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { fail } from '../envelope.js'
-import { refusal } from '../lib/replies.js'
-import { text } from '../lib/schemas.js'
+import { refusal } from '../lib/endpoints.js'
 import { CLIP_TYPE, sampleClip } from '../media/clip.js'
 import { clipLinks } from '../media/links.js'
 
 export default async function mediaRoutes(app: FastifyInstance) {
   const links = clipLinks(app.secrets.media)
 
-  app.get<{ Params: { file: string } }>('/media/sample/:file', {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/media/sample/:file', {
     // The clip is sent as bytes; a missing one answers an envelope.
-    schema: { params: { type: 'object', properties: { file: text(80) }, required: ['file'] }, response: { 404: refusal } },
+    schema: { params: Type.Object({ file: text(80) }), response: { 404: refusal } },
   }, async (request, reply) => {
     const file = request.params.file
     const id = file.endsWith('.mp4') ? file.slice(0, -4) : ''

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { compile } from '@fastify/proxy-addr'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { fail } from '../envelope.js'
-import { refusal } from '../lib/replies.js'
+import { refusal } from '../lib/endpoints.js'
 
 // Headers a proxy adds for the client behind it: a request carrying one did not come from the
 // machine itself, whatever the socket's address says.

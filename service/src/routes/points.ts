@@ -1,10 +1,9 @@
-import { chinaTime, type HistoryPageBody, type LastSignInfo, type ScoreEntry } from '@penloom/contract'
+import { chinaTime, type LastSignInfo, type ScoreEntry } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { scoreRepository } from '../db/scores.js'
 import { signInRepository } from '../db/signIns.js'
 import { ok } from '../envelope.js'
-import { lastSignInfo, listOf, replies, score, scoreEntry } from '../lib/replies.js'
-import { integer, object } from '../lib/schemas.js'
+import { serve } from '../lib/endpoints.js'
 import { signIn } from '../lib/signIn.js'
 
 /** The signed-in user's points and daily sign-in. */
@@ -12,10 +11,10 @@ export default async function pointsRoutes(app: FastifyInstance) {
   const scores = scoreRepository(app.db)
   const signIns = signInRepository(app.db)
 
-  app.get('/user/score/queryScore', { config: { auth: true }, schema: { response: replies(score) } }, async (request) =>
+  serve(app, 'api_queryScore', { auth: true }, async (request) =>
     ok({ score: await scores.balance(request.user.id) }))
 
-  app.get('/user/sign/queryLastSignInfo', { config: { auth: true }, schema: { response: replies(lastSignInfo) } }, async (request) => {
+  serve(app, 'api_queryLastSignInfo', { auth: true }, async (request) => {
     const last = await signIns.last(request.user.id)
     // `score` is the streak day that sign-in stood for, which is also the points it brought.
     const info: LastSignInfo = last ? { score: last.streak, createTime: chinaTime(last.createTime) } : {}
@@ -23,15 +22,12 @@ export default async function pointsRoutes(app: FastifyInstance) {
   })
 
   // The client sends no body; none is read.
-  app.post('/user/sign/sign', { config: { auth: true, writes: true }, schema: { response: replies(score) } }, async (request) => {
+  serve(app, 'api_sign', { auth: true, writes: true }, async (request) => {
     const streak = await signIn(app.db, request.user.id, app.clock.now())
     return ok({ score: streak }, '签到成功')
   })
 
-  app.post<{ Body: HistoryPageBody }>('/user/score/queryScoreDetails', {
-    config: { auth: true },
-    schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }), response: replies(listOf(scoreEntry)) },
-  }, async (request) => {
+  serve(app, 'api_queryScoreDetails', { auth: true }, async (request) => {
     const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
     return ok((await signIns.scorePage(request.user.id, pageSize, pageIndex * pageSize)).map((row): ScoreEntry => ({
       id: row.id, score: row.score, source: row.source, createTime: chinaTime(row.createTime),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { rewardRepository, type RewardLog } from '../db/rewards.js'
 import { fail, ok } from '../envelope.js'
-import { replies } from '../lib/replies.js'
+import { serve } from '../lib/endpoints.js'
 import { DAY } from '../lib/time.js'
 
 /** How the reward reads in the user's membership history. */
@@ -11,7 +11,7 @@ const REWARD_LOG: RewardLog = { categoryName: '新人奖励', commodityName: '�
 export default async function rewardsRoutes(app: FastifyInstance) {
   // The client calls it after every successful share, with no body; only the first is granted.
   // Nothing is read from a body, so none is validated (a schema would refuse the empty one).
-  app.post('/user/pc/rewardCompletedNewPeopleTask', { config: { auth: true }, schema: { response: replies() } }, async (request) => {
+  serve(app, 'api_rewardCompletedNewPeopleTask', { auth: true }, async (request) => {
     const granted = await app.db.transaction().execute((trx) =>
       rewardRepository(trx).grantNewPeopleReward(request.user.id, app.clock.now(), DAY, REWARD_LOG))
     if (!granted) return fail('新人奖励已领取')

@@ -1,17 +1,18 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { chinaTime } from '@penloom/contract'
+import { integer, oneOf, phone, recordId, text } from '@penloom/contract/endpoints'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { userRepository } from '../db/users.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { cspHash } from '../lib/csp.js'
-import { plainText, record, replies } from '../lib/replies.js'
-import { integer, object, phone, recordId, text, toId } from '../lib/schemas.js'
+import { envelopeOf, toId } from '../lib/endpoints.js'
 import { DAY } from '../lib/time.js'
 import type { Outcome } from '../plugins/payments.js'
 
-interface SettleBody { orderString?: string; order?: number | string; sign?: string; outcome: Outcome }
-interface WechatPageQuery { order: number | string; sign: string }
-interface LatestQuery { phone: string }
-interface VipBody { phone: string; days: number }
+/** An object of these fields; fields it does not list are dropped. */
+const fields = <Properties extends Parameters<typeof Type.Object>[0]>(properties: Properties) =>
+  Type.Object(properties, { additionalProperties: false })
 
 /**
  * The sandbox, outside /api. The payment providers' stand-in is part of the one-machine product,
@@ -49,13 +50,17 @@ function page(title: string, line: string): string {
  */
 function paymentSandbox(app: FastifyInstance) {
   const pay = app.payments
+  const sandbox = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{ Body: SettleBody }>('/sandbox/pay/settle', {
+  sandbox.post('/sandbox/pay/settle', {
     schema: {
-      body: object({
-        orderString: text(512), order: recordId, sign: text(64), outcome: { type: 'string', enum: ['paid', 'cancelled'] },
-      }, ['outcome']),
-      response: replies(record({ state: plainText })),
+      body: fields({
+        orderString: Type.Optional(text(512)),
+        order: Type.Optional(recordId),
+        sign: Type.Optional(text(64)),
+        outcome: oneOf(['paid', 'cancelled'] as const satisfies readonly Outcome[]),
+      }),
+      response: { 200: envelopeOf(Type.Object({ state: Type.String() })) },
     },
   }, async (request) => {
     const { orderString, outcome } = request.body
@@ -68,9 +73,9 @@ function paymentSandbox(app: FastifyInstance) {
     return ok({ state: await pay.settle(orderId, outcome) })
   })
 
-  app.get<{ Querystring: WechatPageQuery }>('/sandbox/pay/wechat', {
+  sandbox.get('/sandbox/pay/wechat', {
     config: { securityHeaders: app.securityHeadersFor(PAGE_POLICY) },
-    schema: { querystring: object({ order: recordId, sign: text(64) }, ['order', 'sign']) },
+    schema: { querystring: fields({ order: recordId, sign: text(64) }) },
   }, async (request, reply) => {
     reply.type('text/html; charset=utf-8')
     const orderId = toId(request.query.order)
@@ -91,14 +96,16 @@ function paymentSandbox(app: FastifyInstance) {
  */
 function testHelpers(app: FastifyInstance) {
   const users = userRepository(app.db)
+  const helpers = app.withTypeProvider<TypeBoxTypeProvider>()
+  const string = Type.String()
 
-  app.get<{ Querystring: LatestQuery }>('/sandbox/sms/latest', {
+  helpers.get('/sandbox/sms/latest', {
     schema: {
-      querystring: object({ phone: { ...phone, pattern: '^[0-9]+$' } }, ['phone']),
+      querystring: fields({ phone: Type.String({ ...phone, pattern: '^[0-9]+$' }) }),
       // { phone, event, code }; a refused request answers the envelope, as everywhere.
       response: {
-        200: record({ phone: plainText, event: plainText, code: plainText, message: plainText, result: record({}) }),
-        404: record({ message: plainText }),
+        200: Type.Partial(Type.Object({ phone: string, event: string, code: string, message: string, result: Type.Object({}) })),
+        404: Type.Partial(Type.Object({ message: string })),
       },
     },
   }, async (request, reply) => {
@@ -108,8 +115,8 @@ function testHelpers(app: FastifyInstance) {
     return { phone: sent.phone, event: sent.event, code: sent.code }
   })
 
-  app.post<{ Body: VipBody }>('/sandbox/users/vip', {
-    schema: { body: object({ phone, days: integer(0, 3650) }, ['phone', 'days']), response: replies(record({ vipOverTime: plainText })) },
+  helpers.post('/sandbox/users/vip', {
+    schema: { body: fields({ phone, days: integer(0, 3650) }), response: { 200: envelopeOf(Type.Object({ vipOverTime: string })) } },
   }, async (request) => {
     const user = await users.findByPhone(request.body.phone)
     if (!user) return fail('该手机号未注册')

@@ -1,11 +1,10 @@
-import { isPhone, isSmsEvent, PHONE_MESSAGE, type SendCodeBody } from '@penloom/contract'
+import { isPhone, isSmsEvent, PHONE_MESSAGE } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { userRepository } from '../db/users.js'
 import { fail, ok, Refusal, unauthorized } from '../envelope.js'
 import { NOT_REGISTERED, REGISTERED } from '../lib/accounts.js'
 import { LimitRefusal } from '../lib/limitRefusals.js'
-import { replies } from '../lib/replies.js'
-import { object, phone, smsEvent } from '../lib/schemas.js'
+import { serve } from '../lib/endpoints.js'
 import { HOUR, waitText } from '../lib/time.js'
 
 /**
@@ -16,19 +15,16 @@ import { HOUR, waitText } from '../lib/time.js'
 export default async function smsRoutes(app: FastifyInstance) {
   const users = userRepository(app.db)
 
-  app.post<{ Body: SendCodeBody }>('/sms/sendMessage', {
-    config: {
-      writes: true,
-      // Besides the limits per phone (smsCodes), one address may not have codes sent to any
-      // number of phones: every request counts, also one for a number that gets no code.
-      rateLimit: {
-        max: app.config.limits.smsSendsPerAddress,
-        timeWindow: HOUR,
-        errorResponseBuilder: (_request, context) =>
-          new LimitRefusal('sms-address', `当前网络获取验证码次数过多，请${waitText(context.ttl)}后再试`),
-      },
+  serve(app, 'api_SendCode', {
+    writes: true,
+    // Besides the limits per phone (smsCodes), one address may not have codes sent to any
+    // number of phones: every request counts, also one for a number that gets no code.
+    rateLimit: {
+      max: app.config.limits.smsSendsPerAddress,
+      timeWindow: HOUR,
+      errorResponseBuilder: (_request, context) =>
+        new LimitRefusal('sms-address', `当前网络获取验证码次数过多，请${waitText(context.ttl)}后再试`),
     },
-    schema: { body: object({ event: smsEvent, phone }, ['event', 'phone']), response: replies() },
   }, async (request) => {
     const { event, phone } = request.body
     if (!isSmsEvent(event)) return fail('验证码用途不正确')

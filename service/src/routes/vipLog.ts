@@ -1,18 +1,14 @@
-import { chinaTime, type HistoryPageBody, type VipLogEntry } from '@penloom/contract'
+import { chinaTime, type VipLogEntry } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { orderRepository } from '../db/orders.js'
 import { ok } from '../envelope.js'
-import { listOf, replies, vipLogEntry } from '../lib/replies.js'
-import { integer, object } from '../lib/schemas.js'
+import { serve } from '../lib/endpoints.js'
 
 /** The signed-in user's membership history, newest first; pageIndex counts pages from 0. */
 export default async function vipLogRoutes(app: FastifyInstance) {
   const orders = orderRepository(app.db)
 
-  app.post<{ Body: HistoryPageBody }>('/log/userVipLog/queryUserVipLog', {
-    config: { auth: true },
-    schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }), response: replies(listOf(vipLogEntry)) },
-  }, async (request) => {
+  serve(app, 'api_queryUserVipLog', { auth: true }, async (request) => {
     const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
     const now = app.clock.now()
     return ok((await orders.vipLogPage(request.user.id, pageSize, pageIndex * pageSize)).map((row): VipLogEntry => {

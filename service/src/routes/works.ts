@@ -1,19 +1,12 @@
-import { workTextRefusal, workTitleRefusal, type NewWorkBody, type WorkChangeBody, type WorkPageBody } from '@penloom/contract'
+import { workTextRefusal, workTitleRefusal } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
 import { workRepository } from '../db/works.js'
 import { fail, ok } from '../envelope.js'
-import { newWorkResult, replies, userWork, workPage } from '../lib/replies.js'
+import { serve, toId } from '../lib/endpoints.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
-import { ignoredId, integer, object, recordId, text, toId, type WithDigitIds } from '../lib/schemas.js'
-
-interface WorkParams { id: number | string }
 
 export const WORK_NOT_FOUND = '作品不存在'
-
-// Generous schema bounds keep oversized bodies out; the handler gives the message a user can act on.
-const workFields = { title: text(1000), text: text(40_000), userId: ignoredId, updateUserId: ignoredId }
-const idParams = { type: 'object', properties: { id: recordId }, required: ['id'] } as const
 
 function checkWork(title: string, body: string): string | null {
   return workTitleRefusal(title) ?? (hasHiddenCharacters(title) ? '参数错误：title' : null) ?? workTextRefusal(body)
@@ -42,19 +35,8 @@ export default async function worksRoutes(app: FastifyInstance) {
   const works = workRepository(app.db, app.dialect)
   const maxCharacters = app.config.limits.storedCharactersPerAccount
 
-  app.post<{ Body: WorkPageBody }>('/copyWriting/getUserWorkByUserId', {
-    config: { auth: true },
-    schema: {
-      body: object({
-        // pageIndex counts the works the client already holds: it is an offset, not a page number.
-        pageIndex: integer(0, 1_000_000_000),
-        pageNum: integer(1, 100),
-        userId: ignoredId,
-      }, ['pageIndex', 'pageNum']),
-      // The page is sent as bytes put together by hand; a refusal goes through the schema.
-      response: replies(workPage),
-    },
-  }, async (request, reply) => {
+  // The page is sent as bytes put together by hand; a refusal goes through the schema.
+  serve(app, 'api_getUserWorkByUserId', { auth: true }, async (request, reply) => {
     const { pageIndex, pageNum } = request.body
     const userId = request.user.id
     // Read from the database each time: a work saved through another instance is listed at once.
@@ -65,10 +47,7 @@ export default async function worksRoutes(app: FastifyInstance) {
   // Saves count against the account's writes in their own transaction.
   const counted = (userId: number) => (trx: Db) => app.countAccountWrite(trx, userId)
 
-  app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {
-    config: { auth: true, writes: 'in-transaction' },
-    schema: { body: object({ ...workFields, type: integer(0, 100) }, ['title', 'text']), response: replies(newWorkResult) },
-  }, async (request) => {
+  serve(app, 'api_addUserWork', { auth: true, writes: 'in-transaction' }, async (request) => {
     const { title, text: body, type = 1 } = request.body
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
@@ -77,10 +56,7 @@ export default async function worksRoutes(app: FastifyInstance) {
     return ok({ id })
   })
 
-  app.post<{ Body: WithDigitIds<WorkChangeBody, 'id'> }>('/copyWriting/updateUserWork', {
-    config: { auth: true, writes: 'in-transaction' },
-    schema: { body: object({ ...workFields, id: recordId }, ['id', 'title', 'text']), response: replies() },
-  }, async (request) => {
+  serve(app, 'api_updataUserWork', { auth: true, writes: 'in-transaction' }, async (request) => {
     const { title, text: body } = request.body
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
@@ -90,18 +66,12 @@ export default async function worksRoutes(app: FastifyInstance) {
   })
 
   // Not a write that adds: a delete is taken when the disk is low, so that a user can free space.
-  app.delete<{ Params: WorkParams }>('/copyWriting/deleteUserWorkById/:id', {
-    config: { auth: true },
-    schema: { params: idParams, response: replies() },
-  }, async (request) => {
+  serve(app, 'api_deleteUserWorkById', { auth: true }, async (request) => {
     const removed = await works.remove(toId(request.params.id), request.user.id)
     return removed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 
-  app.get<{ Params: WorkParams }>('/copyWriting/getUserWorkById/:id', {
-    config: { auth: true },
-    schema: { params: idParams, response: replies(userWork) },
-  }, async (request) => {
+  serve(app, 'api_getUserWorkById', { auth: true }, async (request) => {
     const work = await works.findOwn(toId(request.params.id), request.user.id)
     return work ? ok(work) : fail(WORK_NOT_FOUND)
   })

@@ -51,7 +51,8 @@ describe('generation', () => {
 
   it.each([
     ['blank keywords', PATHS[0], { text: '   ' }, '请输入关键字'],
-    ['keywords over 100 characters', PATHS[0], { text: '字'.repeat(101) }, '关键词最多100个字'],
+    ['keywords past the 25 characters of the keyword box', PATHS[0], { text: '字'.repeat(26) }, '关键词最多25个字'],
+    ['a body past the room left for that message', PATHS[0], { text: '字'.repeat(101) }, '参数错误：text'],
     ['a control character', PATHS[0], { text: '春日\u0007穿搭' }, '关键词含有无法识别的字符，请重新输入'],
     ['minlen above maxlen', PATHS[0], { minlen: 200, maxlen: 100 }, '字数范围不正确：最少字数不能大于最多字数'],
     ['maxlen above 2000', PATHS[0], { maxlen: 2001 }, '参数错误：maxlen'],

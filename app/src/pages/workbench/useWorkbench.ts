@@ -2,6 +2,7 @@
  * The workbench's page data and reactions: style change, the start reaction
  * (membership first, then the keyword box), generation and the result list.
  */
+import { generationStyle } from '@penloom/contract'
 import { reactive, ref } from 'vue'
 import { $api } from '../../api'
 import { call } from '../../api/call'
@@ -12,9 +13,7 @@ import {
   STYLE_FREE,
   STYLE_WATERMARK,
   buildGenerationRequest,
-  isGenerationStyle,
   panelFor,
-  styleEndpoints,
   styleFromQuery,
   type StyleValue,
 } from '../../util/workbench'
@@ -85,13 +84,14 @@ export function useWorkbench() {
       showToast({ title: '加载完成', icon: 'success' })
       return
     }
-    if (style === STYLE_FREE || !isGenerationStyle(style)) {
+    const written = generationStyle(style)
+    if (style === STYLE_FREE || !written) {
       show.btnStart = true
       showToast({ title: '此功能未开通!', icon: 'none' })
       return
     }
     show.btnStart = false
-    const reply = await call(() => $api[styleEndpoints[style]](request), {
+    const reply = await call(() => $api[written.endpoint](request), {
       loading: { title: '加载中', mask: true },
       refusal: { icon: 'error' },
     })

@@ -1,4 +1,6 @@
+import { GENERATION_STYLES, type GenerationStyleId } from '@penloom/contract'
 import { defineStore } from 'pinia'
+import { OTHER_STYLES } from '../../util/styles'
 
 export interface CatalogueTab {
   name: string
@@ -53,17 +55,23 @@ const tile = (name: string, label: string, id: number, type: 0 | 1): CatalogueTi
   Image_dark: `static/image/index_image/${name}_dark.svg`,
 })
 
+/** The tile of a style the service writes, labelled as the workbench's selector and drawn after its platform. */
+function styleTile(id: GenerationStyleId, type: 0 | 1): CatalogueTile {
+  const style = GENERATION_STYLES[id]
+  return tile(style.platform, style.label, id, type)
+}
+
 const funList: CatalogueTile[] = [
-  tile('xiaohongshu', '小红书', 0, 0),
-  tile('zhihu', '知乎', 3, 0),
-  tile('weibo', '微博', 2, 1),
-  tile('douban', '豆瓣', 1, 0),
-  tile('dianshang', '电商文案', 4, 0),
-  tile('baidu', '百度广告', 5, 0),
-  tile('douyin', '抖音脚本', 6, 0),
+  styleTile(0, 0),
+  styleTile(3, 0),
+  styleTile(2, 1),
+  styleTile(1, 0),
+  styleTile(4, 0),
+  styleTile(5, 0),
+  styleTile(6, 0),
   tile('xiaohua', '每日一笑', 7, 1),
-  tile('shuiyin', '去水印', 8, 1),
-  tile('wenan', '随心文案', 9, 1),
+  tile('shuiyin', OTHER_STYLES[0].text, OTHER_STYLES[0].value, 1),
+  tile('wenan', OTHER_STYLES[1].text, OTHER_STYLES[1].value, 1),
 ]
 
 const charList: ChatTopic[] = [1, 2, 3, 4].map((id) => ({

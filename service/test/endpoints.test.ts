@@ -1,26 +1,43 @@
-import type {
-  Commodity, LastSignInfo, MemberCategory, ResponseEnvelope, ScoreEntry, UserInfo, UserWork, VipLogEntry,
-} from '@penloom/contract'
+import { routes, type EndpointName } from '@penloom/contract'
+import {
+  Commodity, LastSignInfo, MemberCategory, ScoreEntry, UserInfo, UserWork, VipLogEntry,
+} from '@penloom/contract/endpoints'
+import type { TSchema } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { get, PASSWORD, post, START, useTestApp } from './helpers.js'
 
-// Every field of a record the client reads, checked against the contract's type: a field added
-// there fails to compile here until it is listed, and then fails below until its schema lists it.
-const fields = <T>(keys: Record<keyof T, true>) => Object.keys(keys).sort()
+// Every field of a record, as the table's result schema lists it: the reply must carry each one
+// through the envelope it is serialised with.
+const fields = (schema: TSchema) => Object.keys((schema as { properties: object }).properties).sort()
 
-const USER_INFO = fields<UserInfo>({
-  id: true, nickName: true, avatarUrl: true, sex: true, phone: true, job: true, birthday: true, vipStatus: true,
-  vipOverTime: true, registerTime: true, completeNewPeopleTask: true,
-})
-const USER_WORK = fields<UserWork>({ id: true, title: true, text: true, userId: true, updateUserId: true, type: true, createTime: true })
-const CATEGORY = fields<MemberCategory>({ id: true, name: true })
-const COMMODITY = fields<Commodity>({ id: true, name: true, price: true, originPrice: true, type: true })
-const VIP_LOG = fields<VipLogEntry>({ id: true, categoryName: true, commodityName: true, state: true, beingUsed: true, createTime: true })
-const SCORE_ENTRY = fields<ScoreEntry>({ id: true, createTime: true, score: true, source: true })
-const LAST_SIGN = fields<LastSignInfo>({ score: true, createTime: true })
-const ENVELOPE = fields<ResponseEnvelope>({ code: true, message: true, result: true, tokenId: true })
+const USER_INFO = fields(UserInfo)
+const USER_WORK = fields(UserWork)
+const CATEGORY = fields(MemberCategory)
+const COMMODITY = fields(Commodity)
+const VIP_LOG = fields(VipLogEntry)
+const SCORE_ENTRY = fields(ScoreEntry)
+const LAST_SIGN = fields(LastSignInfo)
+const ENVELOPE = ['code', 'message', 'result', 'tokenId']
 
 const keysOf = (value: object) => Object.keys(value).sort()
+
+describe('the table of endpoints', () => {
+  const t = useTestApp({ once: true })
+
+  // The client has one endpoint the service never had, and is told so.
+  const served = (Object.keys(routes) as EndpointName[]).filter((name) => name !== 'api_test')
+
+  it.each(served)('%s is served at its method and path', async (name) => {
+    const { method, path, input } = routes[name]
+    const url = typeof input === 'object' ? ('query' in input ? `${path}?${input.query}=a` : `${path}/1`) : path
+    const reply = await t.app.inject({ method: method.toUpperCase() as 'GET', url: `/api${url}` })
+    expect(reply.json().message).not.toBe('接口不存在')
+  })
+
+  it('answers api_test as an address it does not know', async () => {
+    expect((await get(t.app, `/api${routes.api_test.path}`)).code).toBe('404')
+  })
+})
 
 describe('replies through their response schemas', () => {
   const t = useTestApp({ once: true, users: { member: { phone: '13800000001', memberDays: 30 } } })
