@@ -7,7 +7,7 @@ import { $api } from '../../api'
 import { call } from '../../api/call'
 import { showToast } from '../../platform/feedback'
 import { useUserinfoStore } from '../../store'
-import { gotoPage } from '../../util/gotoPage'
+import { gotoPage } from '../../navigation/gotoPage'
 import {
   STYLE_FREE,
   STYLE_WATERMARK,

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import { useUserinfoStore } from '../store'
 import { setTabBarStyle } from '../platform/tabBar'
-import { asset } from './asset'
+import { asset } from '../util/asset'
 
 export const TAB_BAR_DARK = '#22283C'
 export const TAB_BAR_LIGHT = '#FFFFFF'
