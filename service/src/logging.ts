@@ -13,7 +13,7 @@ import type { StartFacts } from './plugins/startLine.js'
 type Colors = Parameters<MessageFormatFunc>[3]['colors']
 
 /** Whether lines for a person are wanted: asked for, or left to `auto` with a terminal at stdout. */
-export function prettyWanted(format: Config['logFormat'], stdoutIsTty: boolean): boolean {
+function prettyWanted(format: Config['logFormat'], stdoutIsTty: boolean): boolean {
   return format === 'pretty' || (format === 'auto' && stdoutIsTty)
 }
 

@@ -25,7 +25,7 @@ export const PASSWORD = 'Penloom.2024'
  * The tests run on SQLite in memory, or on the PostgreSQL database TEST_DATABASE_URL names: each
  * app there gets a schema of its own, so test files side by side never see each other's rows.
  */
-export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null
+const testDatabaseUrl = process.env.TEST_DATABASE_URL || null
 export const onPostgres = testDatabaseUrl !== null
 
 let admin: pg.Pool | undefined

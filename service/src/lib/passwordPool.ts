@@ -1,7 +1,7 @@
 import { LimitRefusal } from './limitRefusals.js'
 import { hashPassword, verifyPassword } from './password.js'
 
-export const HASHING_BUSY = '请求过于频繁，请稍后再试'
+const HASHING_BUSY = '请求过于频繁，请稍后再试'
 
 /** What a job does with its turn. */
 export interface Hasher {

@@ -17,10 +17,10 @@ export interface LinkResolver {
   resolve(shareText: string, context: ResolveContext): Promise<string>
 }
 
-export const NO_LINK = '未识别到视频链接'
+const NO_LINK = '未识别到视频链接'
 const LINK = /https:\/\/[^\s，。！？、【】（）()<>"']+/u
 
-export function findShareLink(shareText: string): string | null {
+function findShareLink(shareText: string): string | null {
   return LINK.exec(shareText)?.[0] ?? null
 }
 

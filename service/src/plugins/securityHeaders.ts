@@ -31,7 +31,7 @@ const CLIENT_FILES = '/*'
  * worked out once: helmet itself would build them again for every reply, the policy string with
  * its hashes included, which cost as much as the rest of a small API call.
  */
-export function helmetHeaders(options: Readonly<HelmetOptions>): Headers {
+function helmetHeaders(options: Readonly<HelmetOptions>): Headers {
   const headers: Record<string, string> = {}
   const response = {
     setHeader(name: string, value: string | number) {

@@ -36,7 +36,7 @@ const GENERATION_PATHS: Record<string, Platform> = {
 }
 
 const TONES: readonly Tone[] = ['差评', '中评', '好评']
-export const MEMBERS_ONLY = '该功能仅限会员使用，请先开通会员'
+const MEMBERS_ONLY = '该功能仅限会员使用，请先开通会员'
 const MAX_KEYWORD_CHARS = 100
 const MAX_SHARE_TEXT_CHARS = 2000
 // Line breaks and tabs typed into the keyword box separate keywords; other control characters are refused.
@@ -58,7 +58,7 @@ const generationSchema = {
 }
 
 /** Keywords as typed, split at whitespace, each once; or the message that refuses them. */
-export function readKeywords(typed: string): string[] | string {
+function readKeywords(typed: string): string[] | string {
   if (CONTROL.test(typed)) return '关键词含有无法识别的字符，请重新输入'
   if (charLength(typed) > MAX_KEYWORD_CHARS) return `关键词最多${MAX_KEYWORD_CHARS}个字`
   const keywords = splitKeywords(typed)

@@ -9,7 +9,7 @@ const notReady = { ...refusal, properties: { ...(refusal.properties as object), 
 /** How long the database may take to answer before the instance counts as unwell. */
 const DATABASE_WAIT_MS = 3000
 
-export const CANNOT_WRITE = '服务暂时无法写入数据'
+const CANNOT_WRITE = '服务暂时无法写入数据'
 
 /** What /readyz says when the instance is not ready, and the reason it names for an operator. */
 const NOT_READY: Record<NotReady, string> = {

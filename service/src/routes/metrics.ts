@@ -13,7 +13,7 @@ const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-real-ip']
  * in METRICS_ALLOW, and no proxy passed it on. TRUST_PROXY plays no part: a proxy on this machine
  * sends from loopback, and would otherwise hand the metrics to anyone.
  */
-export function metricsReader(allow: readonly string[]): (request: IncomingMessage) => boolean {
+function metricsReader(allow: readonly string[]): (request: IncomingMessage) => boolean {
   const allowed = compile(['loopback', ...allow])
   return (request) => {
     if (FORWARDING.some((name) => request.headers[name] !== undefined)) return false

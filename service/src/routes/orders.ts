@@ -13,7 +13,7 @@ const orderBody = object({ commodityId: recordId, outTradeNo: text(32) }, ['comm
 
 const toOrder = (body: OrderRequest): OrderBody => ({ commodityId: toId(body.commodityId), outTradeNo: body.outTradeNo })
 
-export const PAYMENTS_OFF = '暂未开通在线支付，敬请期待'
+const PAYMENTS_OFF = '暂未开通在线支付，敬请期待'
 
 /**
  * The membership catalogue and the order endpoints; the orders are settled in the payment sandbox,

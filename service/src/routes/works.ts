@@ -8,7 +8,7 @@ import { ignoredId, integer, object, recordId, text, toId, type WithDigitIds } f
 
 interface WorkParams { id: number | string }
 
-export const WORK_NOT_FOUND = '作品不存在'
+const WORK_NOT_FOUND = '作品不存在'
 
 // Generous schema bounds keep oversized bodies out; the handler gives the message a user can act on.
 const workFields = { title: text(1000), text: text(40_000), userId: ignoredId, updateUserId: ignoredId }
