@@ -20,6 +20,9 @@ import { hashToken, newToken } from '../src/lib/tokens.js'
 /** 2024-05-01 12:00:00 in China: where every test clock starts. */
 export const START = Date.UTC(2024, 4, 1, 4, 0, 0)
 export const PASSWORD = 'Penloom.2024'
+// scrypt at 2^10: a hash in about a millisecond instead of most of a second; what the tests check
+// of hashing does not depend on its cost.
+const TEST_PASSWORD_COST = 10
 
 /**
  * The tests run on SQLite in memory, or on the PostgreSQL database TEST_DATABASE_URL names: each
@@ -104,7 +107,7 @@ export function useTestApp<Name extends string = never>(
 export async function testConfig(env: Record<string, string> = {}): Promise<Config> {
   const database = env.DATA_DIR || env.DATABASE_URL ? {} : await freshDatabase()
   return {
-    ...loadConfig({ CLIENT_DIR: '/nonexistent/client', SMS_OUTBOX: '1', ...database, ...env }),
+    ...loadConfig({ CLIENT_DIR: '/nonexistent/client', SMS_OUTBOX: '1', PASSWORD_COST: String(TEST_PASSWORD_COST), ...database, ...env }),
     demo: null,
   }
 }
@@ -132,11 +135,11 @@ export async function postFrom(app: FastifyInstance, remoteAddress: string, url:
   return response.json()
 }
 
-// Hashing at full cost takes a good part of a second; users made by the helper share one hash.
+// Users made by the helper share one hash of each password.
 const hashes = new Map<string, Promise<string>>()
 function cachedHash(password: string): Promise<string> {
   let hash = hashes.get(password)
-  if (!hash) hashes.set(password, hash = hashPassword(password))
+  if (!hash) hashes.set(password, hash = hashPassword(password, TEST_PASSWORD_COST))
   return hash
 }
 

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify'
 import { toUserInfo, userRepository, type ProfileChange } from '../db/users.js'
 import { fail, ok } from '../envelope.js'
 import { changePassword, normaliseInviterCode, NOT_REGISTERED, registerAccount, REGISTERED, resetPassword } from '../lib/accounts.js'
-import { NO_PASSWORD } from '../lib/password.js'
 import { plainText, record, replies, userInfo } from '../lib/replies.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
 import { ignoredId, integer, object, password, phone, smsCode, smsEvent, text, ticket } from '../lib/schemas.js'
@@ -43,7 +42,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     await loginLimits.look(request, userId)
     return passwords.run(clientAddress(request), async (hasher) => {
       const attempt = await loginLimits.count(request, userId)
-      const matches = await hasher.verify(password, user?.passwordHash ?? NO_PASSWORD)
+      const matches = await hasher.verify(password, user?.passwordHash)
       if (!user || !matches) return fail(attempt.lastTry ?? WRONG_LOGIN)
       await attempt.succeeded()
       return ok({ token: await startSession(user.id, request) }, '登录成功')
