@@ -2,7 +2,7 @@ import { connect, type AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { ResponseEnvelope as Envelope } from '../src/envelope.js'
+import type { ResponseEnvelope as Envelope } from '../src/lib/envelope.js'
 import { buildTestApp, createUser, get, lastingDatabase, PASSWORD } from './helpers.js'
 import { startServiceProcess } from './process.js'
 

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js'
 import { scoreRepository } from '../db/scores.js'
 import { sessionRepository } from '../db/sessions.js'
 import { userRepository, type UserRepository } from '../db/users.js'
-import { Refusal } from '../envelope.js'
+import { Refusal } from './envelope.js'
 
 export const NOT_REGISTERED = '该手机号未注册'
 export const REGISTERED = '该手机号已注册'

@@ -4,7 +4,7 @@
  * link and answers with a sample clip of ours; another resolver can be
  * plugged in where a real source is available.
  */
-import { Refusal } from '../envelope.js'
+import { Refusal } from '../lib/envelope.js'
 import { CLIP_PATH_PREFIX, type ClipLinks } from './links.js'
 
 export interface ResolveContext {

@@ -4,7 +4,7 @@ import { catalogueRepository, type CommodityRow } from '../db/catalogue.js'
 import { holdLock } from '../db/database.js'
 import { orderRepository, type Channel, type OrderState } from '../db/orders.js'
 import { userRepository } from '../db/users.js'
-import { Refusal } from '../envelope.js'
+import { Refusal } from '../lib/envelope.js'
 import { signOrder, verifyOrder } from '../lib/paymentSecret.js'
 import { DAY } from '../lib/time.js'
 

@@ -3,7 +3,7 @@ import type { SmsEvent } from '@penloom/contract'
 import fp from 'fastify-plugin'
 import { holdLock } from '../db/database.js'
 import { smsCodeRepository, type SmsCodeRow } from '../db/smsCodes.js'
-import { Refusal } from '../envelope.js'
+import { Refusal } from '../lib/envelope.js'
 import { DAY, HOUR, MINUTE, SECOND, waitText } from '../lib/time.js'
 
 const VALID_FOR = 5 * MINUTE

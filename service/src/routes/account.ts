@@ -4,7 +4,7 @@ import {
 } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { toUserInfo, userRepository, type ProfileChange } from '../db/users.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { changePassword, normaliseInviterCode, NOT_REGISTERED, registerAccount, REGISTERED, resetPassword } from '../lib/accounts.js'
 import { plainText, record, replies, userInfo } from '../lib/replies.js'
 import { hasHiddenCharacters } from '../lib/rules.js'

@@ -2,7 +2,7 @@ import { charLength, splitKeywords, type GenerationRequest } from '@penloom/cont
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { jokes } from '../data/jokes.js'
 import { membershipActive, userRepository } from '../db/users.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { listOf, plainText, replies } from '../lib/replies.js'
 import {
   generatorFromConfig, GenerationUnavailable, localClaims,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ping } from '../db/database.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { plainText, record, refusal, replies } from '../lib/replies.js'
 import type { NotReady } from '../plugins/readiness.js'
 

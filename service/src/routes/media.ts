@@ -1,6 +1,6 @@
 /** Serves the sample clips at /media/sample/<id>.mp4 (outside /api), with a Content-Length so downloads show real progress. */
 import type { FastifyInstance } from 'fastify'
-import { fail } from '../envelope.js'
+import { fail } from '../lib/envelope.js'
 import { refusal } from '../lib/replies.js'
 import { text } from '../lib/schemas.js'
 import { CLIP_TYPE, sampleClip } from '../media/clip.js'

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { compile } from '@fastify/proxy-addr'
 import type { FastifyInstance } from 'fastify'
-import { fail } from '../envelope.js'
+import { fail } from '../lib/envelope.js'
 import { refusal } from '../lib/replies.js'
 
 // Headers a proxy adds for the client behind it: a request carrying one did not come from the

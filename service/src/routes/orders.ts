@@ -1,7 +1,7 @@
 import type { CommodityQuery, OrderBody } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { catalogueRepository, yuan } from '../db/catalogue.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { category, commodity, listOf, plainText, replies } from '../lib/replies.js'
 import { requestOrigin } from '../lib/requests.js'
 import { categoryId, object, recordId, text, toId, type WithDigitIds } from '../lib/schemas.js'

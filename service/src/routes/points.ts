@@ -2,7 +2,7 @@ import { chinaTime, type HistoryPageBody, type LastSignInfo, type ScoreEntry } f
 import type { FastifyInstance } from 'fastify'
 import { scoreRepository } from '../db/scores.js'
 import { signInRepository } from '../db/signIns.js'
-import { ok } from '../envelope.js'
+import { ok } from '../lib/envelope.js'
 import { lastSignInfo, listOf, replies, score, scoreEntry } from '../lib/replies.js'
 import { integer, object } from '../lib/schemas.js'
 import { signIn } from '../lib/signIn.js'

@@ -1,7 +1,7 @@
 import { chinaTime } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { userRepository } from '../db/users.js'
-import { fail, ok, Refusal } from '../envelope.js'
+import { fail, ok, Refusal } from '../lib/envelope.js'
 import { cspHash } from '../lib/csp.js'
 import { plainText, record, replies } from '../lib/replies.js'
 import { integer, object, phone, recordId, text, toId } from '../lib/schemas.js'

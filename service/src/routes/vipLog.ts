@@ -1,7 +1,7 @@
 import { chinaTime, type HistoryPageBody, type VipLogEntry } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { orderRepository } from '../db/orders.js'
-import { ok } from '../envelope.js'
+import { ok } from '../lib/envelope.js'
 import { listOf, replies, vipLogEntry } from '../lib/replies.js'
 import { integer, object } from '../lib/schemas.js'
 

@@ -1,7 +1,7 @@
 import { workTextRefusal, workTitleRefusal, type NewWorkBody, type WorkChangeBody, type WorkPageBody } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { workRepository } from '../db/works.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { newWorkResult, replies, userWork, workPage } from '../lib/replies.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
 import { ignoredId, integer, object, recordId, text, toId, type WithDigitIds } from '../lib/schemas.js'
