@@ -7,7 +7,7 @@ import type { FastifyServerOptions } from 'fastify'
 import PinoPretty, { type MessageFormatFunc } from 'pino-pretty'
 import type { Config } from './config.js'
 import type { GenerationRecord } from './generation/index.js'
-import type { SentCode } from './plugins/smsCodes.js'
+import type { SentCode } from './lib/smsCodes.js'
 import type { StartFacts } from './plugins/startLine.js'
 
 type Colors = Parameters<MessageFormatFunc>[3]['colors']

@@ -6,7 +6,7 @@ import { cspHash } from '../lib/csp.js'
 import { plainText, record, replies } from '../lib/replies.js'
 import { integer, object, phone, recordId, text, toId } from '../lib/schemas.js'
 import { DAY } from '../lib/time.js'
-import type { Outcome } from '../plugins/payments.js'
+import type { Outcome } from '../lib/payments.js'
 
 interface SettleBody { orderString?: string; order?: number | string; sign?: string; outcome: Outcome }
 interface WechatPageQuery { order: number | string; sign: string }
