@@ -33,7 +33,7 @@ export default async function pointsRoutes(app: FastifyInstance) {
     schema: { body: object({ pageIndex: integer(0, 100_000), pageSize: integer(1, 100) }), response: replies(listOf(scoreEntry)) },
   }, async (request) => {
     const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
-    return ok((await signIns.scorePage(request.user.id, pageSize, pageIndex * pageSize)).map((row): ScoreEntry => ({
+    return ok((await scores.page(request.user.id, pageSize, pageIndex * pageSize)).map((row): ScoreEntry => ({
       id: row.id, score: row.score, source: row.source, createTime: chinaTime(row.createTime),
     })))
   })
