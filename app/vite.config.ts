@@ -2,6 +2,7 @@ import { defaultClientConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { cspHashes } from './build/cspHashes.ts'
 import { finishBuild } from './build/finishBuild.ts'
 import { pwa } from './build/pwa.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
@@ -22,6 +23,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     pwa(),
     finishBuild(),
+    cspHashes(),
   ],
   define: {
     // No screen uses the Options API; leaving it out trims Vue's runtime.

@@ -1,11 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
-import { inlineCodeOf, pageDirectives, type InlineCode } from '../lib/csp.js'
-
-const NO_INLINE_CODE: InlineCode = { scripts: [], styles: [], styleAttributes: [], handlers: [] }
+import { NO_INLINE_CODE, pageDirectives, readInlineHashes } from '../lib/csp.js'
 
 type Directives = Record<string, string[] | null>
 type Headers = Readonly<Record<string, string>>
@@ -49,16 +47,18 @@ function helmetHeaders(options: Readonly<HelmetOptions>): Headers {
 
 /**
  * Security headers on every reply (helmet's): a Content-Security-Policy made for the app's page, no
- * framing by other sites, nosniff, no Referer. The page's inline code is hashed from the
- * index.html this service serves, read once at start: a rebuilt client needs a restart, as it
- * does anyway for its new files to be served. Every answer of the service itself (the API, the
+ * framing by other sites, nosniff, no Referer. The page's inline code is allowed by the hashes
+ * the client build wrote beside it (csp.json), read once at start: a rebuilt client needs a
+ * restart, as it does anyway for its new files to be served. Every answer of the service itself (the API, the
  * sandbox, the clips, refusals and errors) says no-store: none is for a cache, nor for the phone's
  * browser to show again offline; the client's files keep the cache rules client.ts gives them.
  */
 export default fp(async function securityHeadersPlugin(app) {
   const { clientDir, clientApiBase, publicUrl, webViewOrigins } = app.config
-  const index = join(clientDir, 'index.html')
-  const inline = existsSync(index) ? inlineCodeOf(readFileSync(index, 'utf8')) : NO_INLINE_CODE
+  const inline = readInlineHashes(join(clientDir, 'csp.json'))
+  if (!inline && existsSync(join(clientDir, 'index.html'))) {
+    app.log.warn(`${clientDir} has no csp.json: the page's inline code will be refused until the client is built again`)
+  }
   const httpsOnly = publicUrl?.startsWith('https:') ?? false
   const otherOrigins = [clientApiBase, publicUrl].filter((url) => url !== null).map((url) => new URL(url).origin)
 
@@ -68,7 +68,7 @@ export default fp(async function securityHeadersPlugin(app) {
     // Over plain http a browser ignores it; behind https it keeps the next visits on https.
     strictTransportSecurity: httpsOnly ? { maxAge: 180 * 24 * 3600 } : false,
   })
-  const pageHeaders = headersFor(pageDirectives(inline, { otherOrigins, httpsOnly, frameOrigins: webViewOrigins }))
+  const pageHeaders = headersFor(pageDirectives(inline ?? NO_INLINE_CODE, { otherOrigins, httpsOnly, frameOrigins: webViewOrigins }))
   const serviceHeaders = { ...pageHeaders, 'cache-control': 'no-store' }
 
   app.decorate('securityHeadersFor', headersFor)
