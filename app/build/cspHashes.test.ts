@@ -1,21 +1,11 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { cspHash, inlineCodeOf, inlineHashes } from './cspHashes'
 
-const page = `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <script>
-      document.documentElement.classList.add('theme-dark')
-    </script>
-    <style>.home{color:#4673FF}</style>
-    <script type="module" crossorigin src="./assets/index.js"></script>
-  </head>
-  <body>
-    <div id="app"><div class="pl-page" style="background-color:#FFFFFF;height:65px;"><span style="">空</span><b style="content:&quot;“”&quot;">引号</b><button type="button" onclick="this.blur()">点</button><template><i style="color:red"></i></template><i style="color:red"></i></div></div>
-  </body>
-</html>`
+const page = readFileSync(join(import.meta.dirname, 'fixtures/index.html'), 'utf8')
 
 describe('the page\'s inline code', () => {
   it('is read as a browser reads it: script and style text as written, attributes decoded, templates included', () => {
