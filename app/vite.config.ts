@@ -43,6 +43,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'app', tags: ['$initial'], priority: 2 },
+            // The QR coder is only the share screen's, yet the shared pair took it (two thirds of its
+            // script): every other screen, the workbench first among them, fetched and compiled it.
+            { name: 'qrcode', test: /[\\/]node_modules[\\/](qrcode|dijkstrajs)[\\/]|[\\/]src[\\/]platform[\\/]qrcode\.ts$/, priority: 3 },
             { name: 'shared', minShareCount: 2, priority: 1 },
           ],
         },

@@ -1,43 +1,36 @@
 // The home screen on a slow phone, against its script-free floor (bench/home-static.html, the same
-// ten tiles as plain links) served by the same service; first visits, medians of five:
+// ten tiles as plain links) served by the same service; first visits, app and floor in turn, medians
+// of five:
 //
 //   - what the first load fetches (gzip), against its budgets;
-//   - first contentful paint. Goal: ≤ 1.25× the floor's;
+//   - first contentful paint. Goal: ≤ 1.15× the floor's;
+//   - the ten tiles of the first screen painted with their pictures. Goal: ≤ 1.25× the floor's;
 //   - the first working tap: from navigation commit, the 小红书 tile is tapped every 50 ms until a
 //     tap takes (the address turns to the workbench; on the floor the link's page commits).
-//     Goal: ≤ 1.5× the floor's. Printed beside it, without a goal: when "开始生成" is then drawn;
-//   - all ten tiles decoded and painted. Budget: ≤ 1.5× the floor's.
+//     Goal: ≤ 1.5× the floor's. Printed beside it, without a goal: when "开始生成" is then drawn
+//     (bench/workbench-open.js times a person's tap, once the tiles are painted).
 //
 //   node bench/home.js          (npm run bench runs it; builds app/ and service/ first when their dist is missing)
 //   BENCH_CLIENT_DIR=/tmp/x     measures a client built elsewhere
 //   BENCH_RUNS=5                runs per page (median printed)
 import { gzipSync } from 'node:zlib'
-import { list, median, phonePage, report, runs, signedInStorage, sleep, startBench, startButtonDrawn, tileCentre, verdict } from './support/phone.js'
+import { firstContentfulPaint, list, median, phonePage, report, runs, signedInStorage, sleep, startBench, tileCentre, verdict, watchPaints } from './support/phone.js'
 
 const BUDGET = { jsKb: 80, cssKb: 25 }
-const GOAL = { paint: 1.25, tap: 1.5, tiles: 1.5 }
+const GOAL = { paint: 1.15, tap: 1.5, tiles: 1.25 }
 const TILE_COUNT = 10
 const TAP_EVERY_MS = 50
-
-/** Resolves, inside the page, with the moment (ms since navigation start) the tiles are decoded and painted. */
-function tilesPainted(count) {
-  const images = [...document.querySelectorAll('.home__tile img')]
-  if (images.length < count || !images.every((img) => img.complete && img.naturalWidth > 0)) return false
-  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now()))))
-}
-
-function firstContentfulPaint() {
-  return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false
-}
 
 /** First paint and painted tiles of one load; with `log`, the scripts and styles it fetched. */
 async function paints(browser, url, log) {
   const { page, close } = await phonePage(browser)
+  const watch = await watchPaints(page, TILE_COUNT)
   const fetched = []
   if (log) page.on('requestfinished', (request) => fetched.push(request))
   await page.goto(url)
-  const painted = await (await page.waitForFunction(tilesPainted, TILE_COUNT, { polling: 'raf', timeout: 60_000 })).jsonValue()
-  const contentful = await (await page.waitForFunction(firstContentfulPaint, null, { timeout: 60_000 })).jsonValue()
+  const tiles = await watch.tiles()
+  const painted = tiles.at - tiles.origin
+  const contentful = await firstContentfulPaint(page)
   const bodies = []
   for (const request of fetched) {
     const type = request.resourceType()
@@ -56,6 +49,7 @@ async function paints(browser, url, log) {
  */
 async function firstWorkingTap(browser, url, centre, storageState) {
   const { page, close } = await phonePage(browser, { storageState })
+  const watch = await watchPaints(page, TILE_COUNT)
   let taken = false
   let changedAt = 0
   page.on('request', (request) => {
@@ -76,9 +70,9 @@ async function firstWorkingTap(browser, url, centre, storageState) {
     await sleep(Math.max(0, tappedAt + TAP_EVERY_MS - Date.now()))
   }
   while (!changedAt) await sleep(5)
-  const drawnAt = await (await page.waitForFunction(startButtonDrawn, null, { polling: 'raf', timeout: 60_000 })).jsonValue()
+  const drawn = await watch.start()
   await close()
-  return { taken: changedAt - committed, drawn: drawnAt - committed }
+  return { taken: changedAt - committed, drawn: drawn.at - committed }
 }
 
 const kb = (bytes) => (bytes / 1024).toFixed(1)
@@ -106,6 +100,7 @@ async function main() {
       floor.push(await paints(bench.browser, floorHome, false))
     }
     ok = report('first contentful paint', app.map((run) => run.contentful), floor.map((run) => run.contentful), GOAL.paint) && ok
+    ok = report('the ten tiles of the first screen painted with their pictures', app.map((run) => run.painted), floor.map((run) => run.painted), GOAL.tiles) && ok
 
     const storage = await signedInStorage(bench.app)
     const appTile = await tileCentre(bench.browser, home, storage)
@@ -120,8 +115,6 @@ async function main() {
     ok = report(`first working tap on the 小红书 tile (signed in, a tap every ${TAP_EVERY_MS} ms)`, taken(appTaps), taken(floorTaps), GOAL.tap) && ok
     const drawn = (runs) => runs.map((run) => run.drawn)
     console.log(`  then "开始生成" drawn: app ${median(drawn(appTaps)).toFixed(0)} ms (${list(drawn(appTaps))}), floor ${median(drawn(floorTaps)).toFixed(0)} ms (${list(drawn(floorTaps))}), from commit (no goal)`)
-
-    ok = report('all ten tiles painted', app.map((run) => run.painted), floor.map((run) => run.painted), GOAL.tiles) && ok
   } finally {
     await bench.stop()
   }

@@ -10,21 +10,19 @@
 //   3. tokens rotating over 1,000 users holding 30 works each, against the same calls with one
 //      user's token. Goal: at least 0.5× the one user's rate.
 //
-// The works, the 1,000 users and their sessions are written straight into the service's database:
-// signing 1,000 users in through the API would spend minutes on password hashing.
+// The works, the 1,000 users and their sessions are written straight into the service's database
+// (support/seed.js).
 //
 //   node bench/works.js    (npm run bench runs it)
 //   BENCH_SECONDS=5        seconds per figure
 //   BENCH_DATABASE_URL=postgres://…   a database to make the PostgreSQL schema in
-import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
-import pg from 'pg'
 import { call, ensureBuilt, signedInUser, startService } from '../scripts/harness.js'
 import { benchPostgres } from '../scripts/postgres.js'
+import { plan, seedPostgres, seedSqlite } from './support/seed.js'
 
 const CONNECTIONS = 100
 const WORKERS = 4
@@ -34,93 +32,6 @@ const MANY = { works: 10_000, chars: 300 }
 const LONG = { works: 100, chars: 20_000 }
 const CROWD = { users: 1000, works: 30, chars: 300 }
 const GOAL = { manyRatio: 0.4, manyP99: 50, longP99: 200, crowdRatio: 0.5 }
-
-/** A text of exactly `length` characters, different for each `seed`. */
-function textOf(length, seed) {
-  const head = `第${seed}篇：`
-  return head + '春日穿搭，轻松出门。'.repeat(Math.ceil(length / 10)).slice(0, length - head.length)
-}
-
-/**
- * What the seed writes: works of the given users, and more users with a session each and works of
- * their own. The crowd's tokens, and their users' rows, in the order written.
- */
-function plan({ works = [], users = 0, worksPerUser = 0, chars = 0 }) {
-  const now = Date.now()
-  const workRows = (userId, count, length) =>
-    Array.from({ length: count }, (_, i) => [userId, `作品${i + 1}`, textOf(length, i + 1), userId, now - count + i])
-  const crowd = Array.from({ length: users }, (_, u) => {
-    const token = randomBytes(32).toString('base64url')
-    return {
-      token,
-      user: [`137${String(u).padStart(8, '0')}`, `用户${u}`, now, `BENCH${u}`],
-      session: [createHash('sha256').update(token).digest('hex'), now, now + 86_400_000],
-      works: (userId) => workRows(userId, worksPerUser, chars),
-    }
-  })
-  return { works: works.flatMap(({ userId, count, length }) => workRows(userId, count, length)), crowd }
-}
-
-const WORK_COLUMNS = 'user_id, title, text, update_user_id, create_time'
-const USER_COLUMNS = "phone, nick_name, register_time, inviter_code, password_hash"
-const SESSION_COLUMNS = 'user_id, token_hash, created_at, expires_at'
-// The service keeps each user's total beside the works; written around it, they are counted here.
-const COUNT_TOTALS = `
-  INSERT INTO work_totals (user_id, total) SELECT user_id, COUNT(*) FROM works GROUP BY user_id
-  ON CONFLICT (user_id) DO UPDATE SET total = excluded.total`
-
-/** Writes the plan into the SQLite file in `dataDir`; answers the crowd's tokens. */
-function seedSqlite(dataDir, { works, crowd }) {
-  const db = new Database(join(dataDir, 'penloom.db'))
-  db.pragma('busy_timeout = 5000')
-  const addWork = db.prepare(`INSERT INTO works (${WORK_COLUMNS}) VALUES (?, ?, ?, ?, ?)`)
-  const addUser = db.prepare(`INSERT INTO users (${USER_COLUMNS}) VALUES (?, ?, ?, ?, 'none')`)
-  const addSession = db.prepare(`INSERT INTO sessions (${SESSION_COLUMNS}) VALUES (?, ?, ?, ?)`)
-  db.transaction(() => {
-    for (const row of works) addWork.run(...row)
-    for (const member of crowd) {
-      const userId = Number(addUser.run(...member.user).lastInsertRowid)
-      addSession.run(userId, ...member.session)
-      for (const row of member.works(userId)) addWork.run(...row)
-    }
-    db.exec(COUNT_TOTALS)
-  })()
-  db.close()
-  return crowd.map((member) => member.token)
-}
-
-/** Writes the plan into the PostgreSQL database at `url`, a thousand rows a statement; answers the crowd's tokens. */
-async function seedPostgres(url, { works, crowd }) {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  // Each column as one array parameter, unnested into rows.
-  const insert = async (table, columns, types, rows, returning = '') => {
-    const answered = []
-    for (let at = 0; at < rows.length; at += 1000) {
-      const batch = rows.slice(at, at + 1000)
-      const arrays = types.map((_, column) => batch.map((row) => row[column]))
-      const unnest = types.map((type, i) => `$${i + 1}::${type}[]`).join(', ')
-      const { rows: back } = await client.query(`INSERT INTO ${table} (${columns}) SELECT * FROM unnest(${unnest}) ${returning}`, arrays)
-      answered.push(...back)
-    }
-    return answered
-  }
-  try {
-    await client.query('BEGIN')
-    await insert('works', WORK_COLUMNS, ['bigint', 'text', 'text', 'bigint', 'bigint'], works)
-    const ids = await insert('users', USER_COLUMNS, ['text', 'text', 'bigint', 'text', 'text'],
-      crowd.map((member) => [...member.user, 'none']), 'RETURNING id')
-    await insert('sessions', SESSION_COLUMNS, ['bigint', 'text', 'bigint', 'bigint'], crowd.map((member, i) => [ids[i].id, ...member.session]))
-    await insert('works', WORK_COLUMNS, ['bigint', 'text', 'text', 'bigint', 'bigint'], crowd.flatMap((member, i) => member.works(Number(ids[i].id))))
-    await client.query(COUNT_TOTALS)
-    await client.query('COMMIT')
-    // Fresh statistics and visibility map, as a table that has lived a while has them.
-    await client.query('VACUUM ANALYZE works')
-  } finally {
-    await client.end()
-  }
-  return crowd.map((member) => member.token)
-}
 
 async function userId(base, token) {
   return (await call(base, 'GET', '/user/pc/getUserById', undefined, token)).result.userInfo.id

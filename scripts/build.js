@@ -39,7 +39,7 @@ export const builds = [
   },
   {
     workspace: 'service',
-    inputs: ['service/src', 'service/tsconfig.json', 'service/tsconfig.build.json', 'service/package.json', ...contract],
+    inputs: ['service/src', 'service/build', 'service/tsconfig.json', 'service/tsconfig.build.json', 'service/package.json', ...contract],
     output: 'service/dist/main.js',
   },
 ]

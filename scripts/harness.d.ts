@@ -7,5 +7,5 @@ export function startService(options?: { clientDir?: string; env?: Record<string
 export function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<any>
 export function signedInUser(base: string, phone: string): Promise<string>
 export function serviceSettings(options: { port: number; dataDir: string; clientDir?: string }): Record<string, string>
-export function serviceCommand(options?: { fromSource?: boolean }): string[]
+export function serviceCommand(options?: { fromSource?: boolean; nodeArgs?: string[] }): string[]
 export function waitForService(base: string, child: import('node:child_process').ChildProcess, why?: () => string): Promise<void>

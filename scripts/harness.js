@@ -46,12 +46,15 @@ export function ensureBuilt({ client = true } = {}) {
  * The built service on a free port with a fresh data folder (and the SMS
  * outbox, for making users); `stop()` ends it and removes the folder. A
  * bench may fill the folder's database itself (`dataDir`) or watch the process (`pid`). Settings in `env`
- * go last, so `DATABASE_URL` there puts it on PostgreSQL.
+ * go last, so `DATABASE_URL` there puts it on PostgreSQL. `cpus` keeps it on those processors
+ * (`taskset`); a `dataDir` given is the bench's own, kept when the service stops; `nodeArgs` go to
+ * node before the service (`--cpu-prof`).
  */
-export async function startService({ clientDir, env = {} } = {}) {
+export async function startService({ clientDir, env = {}, cpus, dataDir: ownDir, nodeArgs = [] } = {}) {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'penloom-run-'))
-  const [command, ...args] = serviceCommand()
+  const dataDir = ownDir ?? mkdtempSync(join(tmpdir(), 'penloom-run-'))
+  const node = serviceCommand({ nodeArgs })
+  const [command, ...args] = cpus ? ['taskset', '-c', cpus.join(','), ...node] : node
   const child = spawn(command, args, {
     cwd: root,
     env: {
@@ -67,7 +70,7 @@ export async function startService({ clientDir, env = {} } = {}) {
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM')
     await exited
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!ownDir) rmSync(dataDir, { recursive: true, force: true })
   }
   try {
     await waitForService(base, child)
@@ -122,11 +125,14 @@ export function serviceSettings({ port, dataDir, clientDir }) {
   }
 }
 
-/** The service's command line: its build, or with `fromSource` its TypeScript through tsx (E2E_SERVICE=tsx). */
-export function serviceCommand({ fromSource = false } = {}) {
+/**
+ * The service's command line: its build, or with `fromSource` its TypeScript through tsx
+ * (E2E_SERVICE=tsx); `nodeArgs` go to node before the service (`--cpu-prof`).
+ */
+export function serviceCommand({ fromSource = false, nodeArgs = [] } = {}) {
   return fromSource
-    ? [process.execPath, '--conditions=@penloom/source', '--import', 'tsx', join(root, 'service/src/main.ts')]
-    : [process.execPath, join(root, 'service/dist/main.js')]
+    ? [process.execPath, ...nodeArgs, '--conditions=@penloom/source', '--import', 'tsx', join(root, 'service/src/main.ts')]
+    : [process.execPath, ...nodeArgs, join(root, 'service/dist/main.js')]
 }
 
 /** Resolves once the service at `base` answers; rejects when `child` exits first (saying `why()`), or after 30 s. */

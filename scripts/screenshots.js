@@ -22,10 +22,8 @@ try {
     await page.goto(`${base}/favicon.svg`)
     await page.evaluate((isDark) => localStorage.setItem('penloom_store', JSON.stringify({ userinfo: { isDark } })), dark)
     await page.goto(`${base}/#/pages/index/index`)
-    await page.waitForFunction(() => {
-      const images = [...document.querySelectorAll('.home__tile img, .pl-tabbar img')]
-      return images.length >= 12 && images.every((img) => img.complete && img.naturalWidth > 0)
-    })
+    // The home's pictures are drawn inline; once the app has mounted, nothing is left to load.
+    await page.waitForFunction(() => !document.querySelector('[data-prerendered]') && document.querySelectorAll('.home__tile svg').length >= 10)
     const file = join(out, dark ? 'home-dark.png' : 'home.png')
     await page.screenshot({ path: file })
     console.log(`wrote ${file}`)

@@ -1,18 +1,21 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Plugin, ResolvedConfig } from 'vite'
+import type { Plugin, ResolvedConfig, Rolldown } from 'vite'
+import { pageFiles } from './pageFiles.ts'
 import { compressTree } from './precompress.ts'
 
 /**
  * After the client build: draw the first view into index.html (see
- * src/prerender.ts), then write compressed twins of every text file.
+ * src/prerender.ts) with the list of what each page its controls open needs,
+ * then write compressed twins of every text file.
  *
  * List it after pwa() in the plugins: the worker is written between the two
  * steps, so it lists the drawn index.html and gets compressed twins of its own.
  */
 export function finishBuild(): Plugin[] {
   let config: ResolvedConfig
+  let bundle: Rolldown.OutputBundle
   const outDir = () => resolve(config.root, config.build.outDir)
   return [
     {
@@ -21,11 +24,14 @@ export function finishBuild(): Plugin[] {
       configResolved(resolved) {
         config = resolved
       },
+      generateBundle(_options, output) {
+        bundle = output
+      },
       closeBundle: {
         order: 'pre',
         sequential: true,
         async handler() {
-          if (!config.build.ssr) await prerender(config, outDir())
+          if (!config.build.ssr) await prerender(config, outDir(), bundle)
         },
       },
     },
@@ -44,7 +50,7 @@ export function finishBuild(): Plugin[] {
   ]
 }
 
-async function prerender(config: ResolvedConfig, outDir: string): Promise<void> {
+async function prerender(config: ResolvedConfig, outDir: string, bundle: Rolldown.OutputBundle): Promise<void> {
   const { build } = await import('vite')
   // A folder of this build's own, so that builds side by side never empty
   // each other's; inside the app, so that the drawn view finds its packages.
@@ -73,10 +79,14 @@ async function prerender(config: ResolvedConfig, outDir: string): Promise<void> 
     .replace('<div class="pl-app">', '<div class="pl-app" data-prerendered>')
     // Not the live top page yet: nothing in it answers a tap until the app mounts.
     .replace('pl-page--top', '')
+  // What a tap on the drawn view starts loading before the app runs (the inline script of index.html).
+  const opened = [...new Set([...view.matchAll(/data-href="\/([^"?]+)/g)].map((match) => match[1]))]
+  const files = `<script type="application/json" id="pl-page-files">${JSON.stringify(pageFiles(bundle, config.root, opened))}</script>`
   const indexPath = join(outDir, 'index.html')
   const page = readFileSync(indexPath, 'utf8')
   if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty #app to draw into')
-  writeFileSync(indexPath, await inlineCriticalCss(page.replace('<div id="app"></div>', `<div id="app">${view}</div>`), outDir))
+  const withView = page.replace('<div id="app"></div>', `<div id="app">${view}</div>`).replace('</body>', `${files}\n  </body>`)
+  writeFileSync(indexPath, await inlineCriticalCss(withView, outDir))
 }
 
 /**
@@ -91,8 +101,8 @@ async function inlineCriticalCss(page: string, outDir: string): Promise<string> 
     // A script adds the stylesheet link: unlike a link in the markup it does not hold the first paint.
     preload: 'js',
     // Not on the drawn home, yet needed before the app runs: the rules that hide it (a dark theme,
-    // a deep link) and the bar an early tap shows.
-    allowRules: [/:root\.theme-dark/, /pl-deep-link/, /pl-opening/],
+    // a deep link) or its pictures for a moment, and the bar an early tap shows.
+    allowRules: [/:root\.theme-dark/, /pl-deep-link/, /pl-pictures-later/, /pl-opening/],
     fonts: false,
     logLevel: 'warn',
   })

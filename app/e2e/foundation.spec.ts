@@ -10,7 +10,8 @@ const visibleTiles = (page: Page) =>
   topPage(page)
     .getByRole('tabpanel')
     .getByRole('button')
-    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))
+    // A tile is named by what its picture writes: its label, then what it is for.
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')?.split('，')[0]))
 
 test.describe('home', () => {
   test('opens on the home screen with 创作 selected and all ten tiles', async ({ page }) => {
@@ -135,11 +136,11 @@ test('with isDark stored, a restart is dark: tiles, logo and the tab bar', async
   await page.reload()
   await expect(page.locator('html')).toHaveClass(/theme-dark/)
   const home = topPage(page)
-  await expect(home.getByRole('img', { name: 'PenloomAI' })).toHaveAttribute('src', /logo_dark/)
-  const sources = await home.locator('.home__tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''))
-  expect(sources.length).toBeGreaterThan(0)
-  // Tile pictures are files or inline text; either way the dark ones are drawn on the dark panel colour.
-  for (const src of sources) expect(src).toMatch(/_dark[-.]|%2322283c/)
+  // The dark logo writes its name in white; the tiles, drawn inline, stand on the dark panel colour.
+  await expect(home.getByRole('img', { name: 'PenloomAI' })).toHaveAttribute('src', /fill="%23ffffff"%3EPenloom/)
+  const panels = await home.locator('.home__tile svg > rect:first-of-type').evaluateAll((rects) => rects.map((rect) => rect.getAttribute('fill')))
+  expect(panels).toHaveLength(20)
+  for (const fill of panels) expect(fill).toBe('#22283c')
   await expect(tabBar(page)).toHaveCSS('background-color', 'rgb(34, 40, 60)')
 
   await tabBar(page).getByRole('button', { name: '我的' }).click()

@@ -53,17 +53,18 @@ test('the worker takes the first load; offline the app starts on the home tiles 
   // The top page exists once the app's scripts have run: they came from the cache.
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(topPage(page).getByRole('button', { name: '小红书' })).toBeVisible()
-  // The pictures too (logo, badge, tab bar): a broken one would be complete with no width.
-  const pictures = page.locator('.pl-app img')
+
+  // A screen loaded for the first time offline comes from the cache too, its pictures with it (a
+  // broken one would be complete with no width; the home's are drawn inline); its service call
+  // fails as a network failure.
+  await topPage(page).getByRole('button', { name: '抖音脚本' }).click()
+  const bench = topPage(page)
+  await expect(bench.getByRole('heading', { name: '工作台' })).toBeVisible()
+  const pictures = bench.locator('img')
   await expect(pictures.first()).toBeVisible()
   await expect
     .poll(() => pictures.evaluateAll((images) => images.filter((image) => !(image as HTMLImageElement).complete || !(image as HTMLImageElement).naturalWidth).length))
     .toBe(0)
-
-  // A screen loaded for the first time offline comes from the cache too; its service call fails as a network failure.
-  await topPage(page).getByRole('button', { name: '抖音脚本' }).click()
-  const bench = topPage(page)
-  await expect(bench.getByRole('heading', { name: '工作台' })).toBeVisible()
   await bench.getByLabel('关键词').fill('开箱')
   await bench.getByRole('button', { name: '开始生成' }).click()
   await expect(toast(page)).toHaveText('网络异常，请检查网络后重试')

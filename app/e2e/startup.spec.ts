@@ -17,7 +17,7 @@ async function holdTheApp(page: Page, { styles = false } = {}) {
   return release
 }
 
-const drawnTile = (page: Page, label: string) => page.locator(`[data-prerendered] [aria-label="${label}"]`).first()
+const drawnTile = (page: Page, label: string) => page.locator(`[data-prerendered] [aria-label^="${label}"]`).first()
 const hash = (page: Page) => new URL(page.url()).hash
 
 test.describe('the home drawn into index.html', () => {
@@ -33,11 +33,26 @@ test.describe('the home drawn into index.html', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   })
 
+  test('draws its pictures once it is on the screen, before the script has come', async ({ page }) => {
+    await leaveStorage(page)
+    const release = await holdTheApp(page)
+    await page.goto('/#/pages/index/index', { waitUntil: 'commit' })
+    const pictures = page.locator('[data-prerendered] svg')
+    await expect(pictures.first()).toBeAttached()
+    await expect(page.locator('html')).not.toHaveClass(/pl-pictures-later/)
+    const undrawn = await pictures.evaluateAll((all) => all.filter((svg) => getComputedStyle(svg).contentVisibility === 'hidden').length)
+    expect(undrawn).toBe(0)
+    release()
+  })
+
   test('signed in, a tile tapped before the app runs opens the workbench once it does', async ({ page }) => {
     await leaveStorage(page, { user: await createUser() })
     const release = await holdTheApp(page)
     await page.goto('/#/pages/index/index', { waitUntil: 'commit' })
+    // What the tap opens starts loading at once, beside the held script.
+    const workbenchChunk = page.waitForRequest(/\/assets\/workbench-[^/]+\.js$/)
     await drawnTile(page, '豆瓣').click()
+    await workbenchChunk
     // Taken at once: the address names the page, and a bar says it is on its way.
     expect(hash(page)).toBe('#/pages/workbench/workbench?id=1')
     await expect(page.locator('html')).toHaveClass(/pl-opening/)

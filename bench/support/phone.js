@@ -13,7 +13,7 @@ export const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 export const THROTTLING = `${CPU_SLOWDOWN}× CPU, 150 ms, 1.6 Mbps, cache off`
 const STORE_KEY = 'penloom_store'
-export const TILE = '[aria-label="小红书"]'
+export const TILE = '[aria-label^="小红书"]'
 
 /**
  * The floor: a home page of the same ten tiles as plain links to a workbench page of a title, a
@@ -94,15 +94,73 @@ export async function tileCentre(browser, url, storageState) {
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
 }
 
-/** Resolves, inside the page, with Date.now() two frames after "开始生成" is visible; false before. */
-export function startButtonDrawn() {
-  const visible = [...document.querySelectorAll('button')].some((button) => {
-    if (button.textContent.trim() !== '开始生成') return false
-    const box = button.getBoundingClientRect()
-    return box.width > 0 && box.height > 0 && getComputedStyle(button).visibility === 'visible'
+/**
+ * Runs inside every document of a watched page from its start, before the page's own scripts: on
+ * each animation frame it looks whether the pictures of the tiles of the first screen are painted
+ * (those the viewport shows, loaded and decoded, or drawn; the other tabs' pages stand beside it)
+ * and whether "开始生成" is drawn, and tells each the first
+ * time, two frames after it holds. The same few lines run in the app and in the floor, so that
+ * neither pays for Playwright's own helpers, which a throttled CPU takes long to load.
+ */
+function watchInPage(count) {
+  const tell = (what) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => window.__benchSeen({ what, at: performance.timeOrigin + performance.now(), origin: performance.timeOrigin })))
+  const tilesPainted = () => {
+    const shown = [...document.querySelectorAll('.home__tile img, .home__tile svg')].filter((picture) => {
+      const box = picture.getBoundingClientRect()
+      return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight
+    })
+    // A picture drawn inline has nothing to load, but may wait undrawn in its place.
+    const ready = (picture) =>
+      picture.tagName.toLowerCase() === 'svg' ? getComputedStyle(picture).contentVisibility !== 'hidden' : picture.complete && picture.naturalWidth > 0
+    return shown.length >= count && shown.every(ready)
+  }
+  const startDrawn = () =>
+    [...document.querySelectorAll('button')].some((button) => {
+      if (button.textContent.trim() !== '开始生成') return false
+      const box = button.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && getComputedStyle(button).visibility === 'visible'
+    })
+  const pending = { tiles: tilesPainted, start: startDrawn }
+  const frame = () => {
+    for (const [what, holds] of Object.entries(pending)) {
+      if (!holds()) continue
+      delete pending[what]
+      tell(what)
+    }
+    if (Object.keys(pending).length) requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+/**
+ * Watches `page` (call before its first navigation). `tiles()` resolves with the first moment the
+ * ten tiles of a home are painted with their pictures, `start()` with the first moment "开始生成" is
+ * drawn, each as `{ at, origin }`: epoch ms, and the navigation start of the document it was seen in.
+ */
+export async function watchPaints(page, count = 10) {
+  const seen = {}
+  const waiting = {}
+  await page.exposeFunction('__benchSeen', ({ what, ...moment }) => {
+    seen[what] ??= moment
+    waiting[what]?.(seen[what])
   })
-  if (!visible) return false
-  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(Date.now()))))
+  await page.addInitScript(`(${watchInPage})(${count})`)
+  const when = (what) => seen[what] ?? new Promise((done) => (waiting[what] = done))
+  return { tiles: () => when('tiles'), start: () => when('start') }
+}
+
+/** First contentful paint of the page's document, in ms since its navigation start. */
+export async function firstContentfulPaint(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) =>
+        new PerformanceObserver((entries) => {
+          const entry = entries.getEntriesByName('first-contentful-paint')[0]
+          if (entry) done(entry.startTime)
+        }).observe({ type: 'paint', buffered: true }),
+      ),
+  )
 }
 
 export const sleep = (ms) => new Promise((done) => setTimeout(done, ms))

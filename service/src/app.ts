@@ -4,6 +4,7 @@ import { clockFromConfig, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import authPlugin from './plugins/auth.js'
 import clientPlugin from './plugins/client.js'
+import compressionPlugin from './plugins/compression.js'
 import connectionsPlugin from './plugins/connections.js'
 import dbPlugin from './plugins/db.js'
 import demoAccountPlugin from './plugins/demoAccount.js'
@@ -19,8 +20,9 @@ import secretsPlugin from './plugins/secrets.js'
 import securityHeadersPlugin from './plugins/securityHeaders.js'
 import smsCodesPlugin from './plugins/smsCodes.js'
 import startLinePlugin from './plugins/startLine.js'
-import validationPlugin from './plugins/validation.js'
+import { schemaController } from './plugins/validation.js'
 import writeStatePlugin, { type FreeSpaceProbe } from './plugins/writeState.js'
+import type { GenerationClaims } from './generation/claims.js'
 import type { ConnectionGate } from './lib/connectionGate.js'
 import accountRoutes from './routes/account.js'
 import healthRoutes from './routes/health.js'
@@ -54,6 +56,8 @@ export interface AppOverrides {
   freeSpace?: FreeSpaceProbe
   /** Replaces the gate that caps connections in this process. */
   connectionGate?: ConnectionGate
+  /** Replaces the claims that keep one generation running per user in this process. */
+  claims?: GenerationClaims
 }
 
 /** Fastify's log lines, but for one line per request and one per address listened on: the start line says it. */
@@ -76,6 +80,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     ...(overrides.loggerInstance ? { loggerInstance: overrides.loggerInstance } : { logger: overrides.logger ?? false }),
     // Ids that differ across restarts and instances, so that an error line names one request.
     genReqId: () => randomUUID(),
+    schemaController,
     // A request that comes on an open connection while the service drains is served, and the
     // connection closed after it (plugins/readiness.ts), rather than answered the framework's own 503.
     return503OnClosing: false,
@@ -104,13 +109,14 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   })
 
   // Core: how requests are read and refused, then the database and what builds on it.
-  app.register(validationPlugin)
   app.register(jsonBodyPlugin)
   app.register(errorsPlugin)
   app.register(securityHeadersPlugin)
   app.register(connectionsPlugin, { gate: overrides.connectionGate })
   app.register(dbPlugin)
   app.register(metricsPlugin)
+  // After the metrics, which read each envelope's code off its bytes before they are compressed.
+  app.register(compressionPlugin)
   app.register(writeStatePlugin, { probe: overrides.freeSpace })
   app.register(secretsPlugin)
   app.register(housekeepingPlugin)
@@ -132,7 +138,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(pointsRoutes, api)
   app.register(inviterRoutes, api)
   app.register(rewardsRoutes, api)
-  app.register(copywritingRoutes, api)
+  app.register(copywritingRoutes, { ...api, claims: overrides.claims })
   app.register(mediaRoutes)
   app.register(vipLogRoutes, api)
 

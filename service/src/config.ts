@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LlmSettings } from './generation/llm.js'
@@ -7,6 +8,8 @@ import { DEFAULT_PASSWORD_COST } from './lib/password.js'
 /** Everything the service reads from its environment, parsed once at start. */
 export interface Config {
   port: number
+  /** Processes serving the port, sharing its connections (WORKERS; `auto`: one per processor). */
+  workers: number
   /** Directory of the database file, or ':memory:' for a throw-away database. */
   dataDir: string
   /** A PostgreSQL database (postgres://…) in place of the SQLite file; several instances may share it. */
@@ -95,9 +98,14 @@ const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export function loadConfig(env: Env): Config {
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000)
+  const dataDir = env.DATA_DIR || './data'
+  const workers = env.WORKERS === 'auto' ? availableParallelism() : integer(env, 'WORKERS', 1, 1, 1024, 'a whole number from 1 to 1024 or auto')
+  // Each process would have a database of its own, and the workers would disagree about everything.
+  if (workers > 1 && dataDir === ':memory:' && !env.DATABASE_URL) throw new Error('WORKERS above 1 needs a database file (DATA_DIR) or DATABASE_URL, not DATA_DIR=:memory:')
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
-    dataDir: env.DATA_DIR || './data',
+    workers,
+    dataDir,
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     clientDir: env.CLIENT_DIR ? resolve(env.CLIENT_DIR) : resolve(packageRoot, '../app/dist'),
@@ -231,12 +239,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 1 or 0, got "${raw}"`)
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+function integer(env: Env, name: string, fallback: number, min: number, max: number, what = `a whole number from ${min} to ${max}`): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+    throw new Error(`${name} must be ${what}, got "${raw}"`)
   }
   return value
 }

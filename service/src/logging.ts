@@ -3,8 +3,9 @@
  * person reads (pino-pretty), the service's own records (the start, the codes "sent", each
  * generation) written out as sentences and every request's id at the end of its line.
  */
+import { createRequire } from 'node:module'
 import type { FastifyServerOptions } from 'fastify'
-import PinoPretty, { type MessageFormatFunc } from 'pino-pretty'
+import type { MessageFormatFunc } from 'pino-pretty'
 import type { Config } from './config.js'
 import type { GenerationRecord } from './generation/index.js'
 import type { SentCode } from './lib/smsCodes.js'
@@ -28,6 +29,7 @@ function startSentence(start: StartFacts, colors: Colors): string {
     `PenloomAI is running at ${colors.bold(start.url)}`,
     ...(start.network ? [`on this network ${start.network}`] : []),
     ...(start.publicUrl ? [`public address ${start.publicUrl}`] : []),
+    ...(start.workers ? [`${start.workers} workers`] : []),
     `database ${start.database}`,
     `generator ${start.generator}`,
     `sandbox payments ${onOff(start.sandboxPayments)}`,
@@ -63,6 +65,9 @@ export const messageFormat: MessageFormatFunc = (log, messageKey, _level, { colo
 /** Fastify's logger option for the service: pretty lines on a terminal, JSON records otherwise. */
 export function serviceLogger(config: Pick<Config, 'logFormat'>, stdout: NodeJS.WriteStream = process.stdout): FastifyServerOptions['logger'] {
   if (!prettyWanted(config.logFormat, stdout.isTTY === true)) return { level: 'info' }
+  // Loaded only for a terminal: some 35 ms of the start that JSON records (a service under a
+  // supervisor, a container) never use.
+  const PinoPretty = createRequire(import.meta.url)('pino-pretty') as typeof import('pino-pretty')
   const stream = PinoPretty({
     // Written as it comes, so that the line of a failed start is out before the process exits.
     sync: true,

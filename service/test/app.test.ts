@@ -327,7 +327,7 @@ describe('the database', () => {
     }
   })
 
-  it.skipIf(onPostgres)('is a SQLite file in a nested DATA_DIR, written ahead with every commit synced', async () => {
+  it.skipIf(onPostgres)('is a SQLite file in a nested DATA_DIR, written ahead, its commits flushed at checkpoints', async () => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'penloom-data-')), 'nested')
     const app = buildApp({ ...loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }), demo: null })
     try {
@@ -335,8 +335,8 @@ describe('the database', () => {
       expect(existsSync(join(dataDir, 'penloom.db'))).toBe(true)
       const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(app.db)).rows[0] as object)[0]
       expect(await pragma('journal_mode')).toBe('wal')
-      expect(await pragma('synchronous')).toBe(2) // FULL
-      expect(await pragma('busy_timeout')).toBe(5000)
+      expect(await pragma('synchronous')).toBe(1) // NORMAL
+      expect(await pragma('busy_timeout')).toBe(0)
     } finally {
       await app.close()
       rmSync(dirname(dataDir), { recursive: true, force: true })

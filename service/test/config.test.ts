@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 
@@ -5,7 +6,7 @@ describe('loadConfig', () => {
   it('has defaults for a first start', () => {
     const config = loadConfig({})
     expect(config).toMatchObject({
-      port: 8787, dataDir: './data', smsOutbox: false, tokenTtlDays: 30, clockStart: null,
+      port: 8787, workers: 1, dataDir: './data', smsOutbox: false, tokenTtlDays: 30, clockStart: null,
       demo: { phone: '13800000000', password: null },
     })
     expect(config.clientDir).toMatch(/app[\\/]dist$/)
@@ -82,6 +83,12 @@ describe('loadConfig', () => {
     })
   })
 
+  it('runs WORKERS processes, one a processor with auto, on a database they can share', () => {
+    expect(loadConfig({ WORKERS: '4' }).workers).toBe(4)
+    expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(availableParallelism())
+    expect(() => loadConfig({ WORKERS: '2', DATA_DIR: ':memory:' })).toThrow('WORKERS')
+  })
+
   it.each([
     ['LLM_CONCURRENCY', '0'], ['LLM_TIMEOUT_MS', '10'], ['LLM_FIRST_BYTE_MS', 'soon'], ['LLM_REASONING_TOKENS', '-1'],
     ['PORT', 'eighty'], ['PORT', '70000'], ['TOKEN_TTL_DAYS', '0'], ['CLOCK_START', 'yesterday'],
@@ -92,7 +99,7 @@ describe('loadConfig', () => {
     ['VITE_WEB_VIEW_ORIGINS', 'http://apply.example.cn'], ['VITE_WEB_VIEW_ORIGINS', 'https://apply.example.cn/form'],
     ['SANDBOX_PAYMENTS', 'yes'], ['CONNECTIONS_PER_ADDRESS', '0'], ['STORED_CHARACTERS_PER_ACCOUNT', '10'],
     ['METRICS_ALLOW', 'prometheus.internal'], ['METRICS_ALLOW', '10.0.0.0/33'], ['METRICS_ALLOW', '*'], ['METRICS_PORT', '0'],
-    ['SHUTDOWN_GRACE_MS', '-1'], ['LOG_FORMAT', 'colour'],
+    ['SHUTDOWN_GRACE_MS', '-1'], ['LOG_FORMAT', 'colour'], ['WORKERS', '0'], ['WORKERS', '2.5'], ['WORKERS', 'all'],
   ])('refuses %s=%s at start rather than running on a guess', (name, value) => {
     expect(() => loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:8080/v1', [name]: value })).toThrow(name)
   })

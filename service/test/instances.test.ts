@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { manualClock } from '../src/clock.js'
-import { createUser, freshDatabase, get, onPostgres, PASSWORD, post, sendCode, START, testConfig } from './helpers.js'
+import { createUser, get, lastingDatabase, onPostgres, PASSWORD, post, sendCode, START, testConfig } from './helpers.js'
+import { startAppProcess, type AppProcess } from './process.js'
 
 /** Requests dealt out over the instances in turn, all sent at once; the replies in the same order. */
 function split<T>(apps: FastifyInstance[], count: number, send: (app: FastifyInstance, index: number) => Promise<T>) {
@@ -12,23 +13,25 @@ function split<T>(apps: FastifyInstance[], count: number, send: (app: FastifyIns
 const tally = (replies: Array<{ message: string }>) =>
   replies.reduce<Record<string, number>>((counts, { message }) => ({ ...counts, [message]: (counts[message] ?? 0) + 1 }), {})
 
-// Two service instances on one PostgreSQL schema, started with the same settings and nothing else
-// shared: no secret is set, so whatever they agree on they agree on through the database.
-describe.runIf(onPostgres)('two instances on one database', () => {
-  const clock = manualClock(START)
+// Two service instances in two processes on one database (a PostgreSQL schema, or one SQLite file
+// as WORKERS shares it), started with the same settings and nothing else shared: no secret is set,
+// so whatever they agree on they agree on through the database (and, on SQLite, its folder).
+describe('two instances on one database', () => {
   let a: FastifyInstance
+  let other: AppProcess
+  // The other process, injected into as the test's own app is: the helpers only inject.
   let b: FastifyInstance
   let apps: FastifyInstance[]
   beforeAll(async () => {
-    const database = await freshDatabase()
-    a = buildApp(await testConfig(database), { clock })
-    b = buildApp(await testConfig(database), { clock })
-    apps = [a, b]
+    const database = await lastingDatabase()
+    a = buildApp(await testConfig(database), { clock: manualClock(START) })
     // Started together, as a deployment starts them: the migrations run once between them.
-    await Promise.all(apps.map((app) => app.ready()))
-  })
+    ;[other] = await Promise.all([startAppProcess(database, START), a.ready()])
+    b = other as unknown as FastifyInstance
+    apps = [a, b]
+  }, 30_000)
   afterAll(async () => {
-    await Promise.all(apps.map((app) => app.close()))
+    await Promise.all([a.close(), other.close()])
   })
 
   it('register through one with a code sent through the other, and credit the inviter once', async () => {
@@ -68,7 +71,9 @@ describe.runIf(onPostgres)('two instances on one database', () => {
 
   it('let a code be used once, however many right guesses arrive at once', async () => {
     const user = await createUser(a, '13700000031')
-    const sent = await sendCode(b, user.phone, 'login')
+    // Sent through the other process; read back from the outbox they share.
+    const reply = await post(b, '/api/sms/sendMessage', { phone: user.phone, event: 'login' })
+    const sent = { tokenId: reply.tokenId as string, code: (await a.smsCodes.latest(user.phone))!.code, event: 'login' }
     const replies = await split(apps, 6, (app) => post(app, '/api/user/pc/loginByCode', { phone: user.phone, ...sent }))
     expect(tally(replies)).toEqual({ 登录成功: 1, '验证码已失效，请重新获取验证码': 5 })
   })
@@ -149,9 +154,12 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect(download.headers['content-type']).toBe('video/mp4')
   })
 
-  it('keep the keys no setting gave in the database, one value each', async () => {
-    const kept = await a.db.selectFrom('secrets').select('name').orderBy('name').execute()
-    expect(kept.map((row) => row.name)).toEqual(['media', 'payment', 'smsCode'])
-    expect(a.secrets).toEqual(b.secrets)
+  it('agree on the keys no setting gave, kept in the database on PostgreSQL', async () => {
+    if (onPostgres) {
+      const kept = await a.db.selectFrom('secrets').select('name').orderBy('name').execute()
+      expect(kept.map((row) => row.name)).toEqual(['media', 'payment', 'smsCode'])
+    }
+    const { payment, media, smsCode } = a.secrets
+    expect(await other.secrets()).toEqual({ payment: payment.toString('base64'), media, smsCode: smsCode.toString('base64') })
   })
 })

@@ -134,7 +134,7 @@ describe('who may read the metrics', () => {
 
   it('answers on a port of its own when METRICS_PORT gives one, and nothing else there', async () => {
     const { app } = await buildTestApp({ METRICS_PORT: '9464' })
-    const server = await serveMetrics(app, 0, '127.0.0.1')
+    const server = await serveMetrics({ scrape: () => app.metrics.registry.scrape(), log: app.log }, 0, '127.0.0.1')
     try {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
       const metrics = await fetch(`${base}/metrics`)

@@ -3,8 +3,9 @@
  * its console read back. `tty` starts it in a pseudo-terminal (util-linux's `script`), as a
  * person's terminal would.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process'
 import { resolve } from 'node:path'
+import type { InjectOptions } from 'fastify'
 import { freePort } from '../../scripts/harness.js'
 
 const root = resolve(import.meta.dirname, '../..')
@@ -13,6 +14,8 @@ const SERVICE = ['--conditions=@penloom/source', '--import', 'tsx', 'service/src
 export interface ServiceProcess {
   base: string
   port: number
+  /** The process started (the primary, with WORKERS). */
+  pid: number
   /** Everything the service wrote so far, stdout and stderr. */
   output(): string
   /** Resolves with the exit code once the process has ended. */
@@ -44,6 +47,7 @@ export async function startServiceProcess({ env = {}, tty = false }: { env?: Rec
   const running: ServiceProcess = {
     base,
     port,
+    pid: child.pid!,
     output: () => output,
     exited,
     signal(name) {
@@ -71,4 +75,57 @@ export async function startServiceProcess({ env = {}, tty = false }: { env?: Rec
 function servicePid(scriptPid: number): number | null {
   const found = execFileSync('ps', ['-o', 'pid=', '--ppid', String(scriptPid)], { encoding: 'utf8' }).trim().split(/\s+/u)[0]
   return found ? Number(found) : null
+}
+
+/** A reply of `AppProcess.inject`: what the tests read of Fastify's. */
+export interface RemoteReply {
+  statusCode: number
+  headers: Record<string, string | string[] | undefined>
+  body: string
+  json(): any
+}
+
+/** The service in a process of its own (`appProcess.ts`), injected into as an app of the test's own. */
+export interface AppProcess {
+  inject(options: InjectOptions): Promise<RemoteReply>
+  /** The keys it signs and hashes with, base64 where they are bytes. */
+  secrets(): Promise<{ payment: string; media: string; smsCode: string }>
+  close(): Promise<void>
+}
+
+/** Starts the test's service on the database `env` names, with the clock at `clockStart`, in another process. */
+export async function startAppProcess(env: Record<string, string>, clockStart: number): Promise<AppProcess> {
+  const child = fork(resolve(import.meta.dirname, 'appProcess.ts'), {
+    cwd: root,
+    execArgv: ['--conditions=@penloom/source', '--import', 'tsx'],
+    env: { ...process.env, TEST_APP_ENV: JSON.stringify(env), TEST_CLOCK_START: String(clockStart) },
+  })
+  const waiting = new Map<number, (value: any) => void>()
+  let asked = 0
+  await new Promise<void>((ready, failed) => {
+    child.once('exit', (code) => failed(new Error(`the app process exited with code ${code}`)))
+    child.on('message', (message: { id?: number; ready?: boolean; value?: unknown }) => {
+      if (message.ready) ready()
+      else waiting.get(message.id!)?.(message.value)
+    })
+  })
+  const ask = <T>(kind: string, options?: InjectOptions) => new Promise<T>((done) => {
+    const id = ++asked
+    waiting.set(id, (value) => {
+      waiting.delete(id)
+      done(value as T)
+    })
+    child.send({ id, kind, options })
+  })
+  return {
+    async inject(options) {
+      const reply = await ask<Omit<RemoteReply, 'json'>>('inject', options)
+      return { ...reply, json: () => JSON.parse(reply.body) }
+    },
+    secrets: () => ask('secrets'),
+    async close() {
+      await ask('close')
+      await new Promise((done) => child.once('exit', done))
+    },
+  }
 }

@@ -57,6 +57,21 @@ describe('store persistence', () => {
     expect(useMyDocListStore().workList).toEqual([])
   })
 
+  it('reads the stored copy once for all the modules a start restores', async () => {
+    localStorage.setItem(STORE_KEY, JSON.stringify({ userinfo: { isDark: true }, myDocList: { total: 4 } }))
+    const reads = vi.spyOn(localStorage, 'getItem')
+    start()
+    expect(reads.mock.calls.filter(([key]) => key === STORE_KEY)).toHaveLength(1)
+    expect(useUserinfoStore().isDark).toBe(true)
+    expect(useMyDocListStore().getTotal).toBe(4)
+    reads.mockRestore()
+    // A later start reads what storage holds then.
+    await Promise.resolve()
+    localStorage.setItem(STORE_KEY, JSON.stringify({ myDocList: { total: 5 } }))
+    start()
+    expect(useMyDocListStore().getTotal).toBe(5)
+  })
+
   it('starts from the defaults after storage was cleared, until the next mutation writes again', () => {
     start()
     useMyDocListStore().setTotal(3)

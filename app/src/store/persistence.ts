@@ -18,8 +18,15 @@ function readCopy(): StoredCopy {
  * getters, not state, so a copy from an older version never pins old tables.
  */
 export function persistence(pinia: Pinia) {
+  // The modules created together at start read the copy once between them, not once each: it
+  // holds every fetched work and can run to megabytes.
+  let copy: StoredCopy | undefined
+  const restoring = () => {
+    if (!copy) queueMicrotask(() => (copy = undefined))
+    return (copy ??= readCopy())
+  }
   return ({ store }: PiniaPluginContext) => {
-    const saved = readCopy()[store.$id]
+    const saved = restoring()[store.$id]
     if (saved && typeof saved === 'object') {
       const known = Object.keys(store.$state)
       store.$patch(Object.fromEntries(Object.entries(saved).filter(([key]) => known.includes(key))) as Record<string, never>)

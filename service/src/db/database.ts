@@ -1,16 +1,20 @@
 import { createHash } from 'node:crypto'
+import { setImmediate as immediate, setTimeout as sleep } from 'node:timers/promises'
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
-import {
-  CamelCasePlugin, createQueryId, Kysely, LimitNode, OperationNodeTransformer, PostgresDialect, RawNode, sql,
-  SqliteDialect, SqliteDriver,
-  type Compilable, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyPlugin,
-  type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode,
-  type SqliteDatabase, type SqliteDialectConfig, type Transaction, type UnknownRow,
+import type {
+  Compilable, DatabaseConnection, Driver, KyselyPlugin,
+  PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode,
+  SqliteDatabase, SqliteDialectConfig, Transaction, UnknownRow,
 } from 'kysely'
-import pg from 'pg'
+import {
+  CamelCasePlugin, CompiledQuery, createQueryId, Kysely, LimitNode, markAsAbortedTransactionErrorOrThrow, OperationNodeTransformer, PostgresDialect, RawNode, sql,
+  SqliteDialect, SqliteDriver,
+} from './kysely.js'
 import type { Tables } from './schema.js'
 
 export type { Tables }
+
+type Pg = typeof import('pg').default
 
 /** The query builder over the service's tables; a Transaction is one too. */
 export type Db = Kysely<Tables>
@@ -61,16 +65,28 @@ class LimitsAsExpressions implements KyselyPlugin {
 
 /**
  * The SQLite file (or ':memory:'). Kysely runs every query on this one connection, one at a time,
- * so a transaction holds off every other query until it ends.
+ * so a transaction holds off every other query of this process until it ends. Other processes
+ * (WORKERS, or a second service on the file) open connections of their own: every transaction
+ * begins IMMEDIATE, taking the file's one write lock before its first read, so a check and the
+ * write after it see no other process's write in between, as the PostgreSQL locks ensure there.
  */
 export function openSqlite(file: string): Database {
   const raw = new BetterSqlite3(file)
-  // WAL lets readers run beside the writer; synchronous=FULL makes every commit reach the disk
-  // before the reply goes out, so a kill loses nothing the client was told succeeded.
+  // Processes starting together on a new file each switch it to WAL: at start, wait as long as that takes.
+  raw.pragma(`busy_timeout = ${BUSY_GIVE_UP_MS}`)
+  // WAL lets readers run beside the writer. synchronous=NORMAL: a commit is written to the WAL but
+  // not flushed to the disk, so a killed process loses nothing (the operating system still holds
+  // what it wrote) and a power cut at most the last commits before a checkpoint; the file is never
+  // left corrupt. FULL flushed on every commit, which held saves to the disk's flush rate.
   raw.pragma('journal_mode = WAL')
-  raw.pragma('synchronous = FULL')
+  raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
+  // A writer of another process holds the lock for the few statements of its transaction. SQLite's
+  // own wait would sleep with the event loop held (a millisecond at least, each time): the lock is
+  // waited for between turns of the event loop instead (`SqliteConnection`). With four processes
+  // saving at once, that made 1.1× and 0.8× one process's saves a second, against 0.5× with 5 ms
+  // waits in SQLite.
+  raw.pragma('busy_timeout = 0')
   // Reads through a memory map rather than a copy per page: a page of long works spans some 150
   // pages of the file, and this about a third quicker.
   raw.pragma('mmap_size = 268435456')
@@ -82,39 +98,124 @@ export function openSqlite(file: string): Database {
   }
 }
 
-/**
- * Kysely's SQLite driver hands its one connection over by waking every waiting query, of which all
- * but one go back to sleep, so each hand-over costs the more the more requests wait. Here queries
- * wait in line, and each release wakes the next one only.
- */
-class QueuedSqliteDriver extends SqliteDriver implements Driver {
-  #busy = false
+/** How long a statement goes on waiting for the lock, between turns of the event loop, before it fails. */
+const BUSY_GIVE_UP_MS = 5000
+
+const isBusy = (error: unknown) => typeof (error as { code?: unknown })?.code === 'string'
+  && (error as { code: string }).code.startsWith('SQLITE_BUSY')
+
+/** Turns on this process's one connection, taken in line: each release wakes the next one only. */
+class Turns {
+  #taken = false
   readonly #waiting: Array<() => void> = []
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve))
-    this.#busy = true
-    return super.acquireConnection()
+  async take(): Promise<void> {
+    if (this.#taken) await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    this.#taken = true
   }
 
-  override async releaseConnection(): Promise<void> {
-    await super.releaseConnection()
+  give(): void {
     const next = this.#waiting.shift()
     if (next) next()
-    else this.#busy = false
+    else this.#taken = false
   }
 
   stats(): PoolStats {
-    const busy = this.#busy ? 1 : 0
+    const busy = this.#taken ? 1 : 0
     return { max: 1, busy, idle: 1 - busy, waiting: this.#waiting.length }
   }
 }
 
+/**
+ * The one connection. A statement that finds the file locked by another process's writer gives its
+ * turn to the queries waiting here and tries again a moment later, for BUSY_GIVE_UP_MS at most: the process goes on reading meanwhile, and its event loop is
+ * never held long. Only statements outside a transaction meet the lock: a transaction takes it
+ * with its BEGIN IMMEDIATE, which is one of them.
+ */
+class SqliteConnection implements DatabaseConnection {
+  constructor(private readonly raw: SqliteDatabase, private readonly turns: Turns) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.raw.inTransaction) {
+      try {
+        return this.#run<R>(query)
+      } catch (error) {
+        // SQLite ended the transaction itself (a full disk, say): Kysely then sends no ROLLBACK.
+        if (!this.raw.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+        throw error
+      }
+    }
+    const started = performance.now()
+    for (let tries = 1; ; tries++) {
+      try {
+        return this.#run<R>(query)
+      } catch (error) {
+        if (!isBusy(error) || performance.now() - started > BUSY_GIVE_UP_MS) throw error
+      }
+      this.turns.give()
+      // The lock is usually free again within a fraction of a millisecond: the first tries come
+      // again as soon as the event loop has turned, later ones a few milliseconds apart.
+      await (tries <= 3 ? immediate() : sleep(Math.min(2 ** (tries - 4), 8)))
+      await this.turns.take()
+    }
+  }
+
+  #run<R>({ sql: text, parameters }: CompiledQuery): QueryResult<R> {
+    const statement = this.raw.prepare(text)
+    if (statement.reader) return { rows: statement.all(parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('the service streams no query')
+  }
+}
+
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate')
+
+/**
+ * Kysely's SQLite driver hands its one connection over by waking every waiting query, of which all
+ * but one go back to sleep, so each hand-over costs the more the more requests wait. Here queries
+ * wait in line (`Turns`), and each release wakes the next one only.
+ *
+ * No transaction awaits anything but its own statements, which better-sqlite3 runs at once: a
+ * transaction holds the write lock for its statements' time only, never across a turn of the event
+ * loop, so another process waits for it briefly.
+ */
+class QueuedSqliteDriver extends SqliteDriver implements Driver {
+  readonly #turns = new Turns()
+  readonly #connection: SqliteConnection
+
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+    super(config)
+    this.#connection = new SqliteConnection(config.database, this.#turns)
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take()
+    return this.#connection
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(BEGIN_IMMEDIATE)
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.#turns.give()
+  }
+
+  stats(): PoolStats {
+    return this.#turns.stats()
+  }
+}
+
 class QueuedSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
+  readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
   #driver: QueuedSqliteDriver | undefined
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
     super(config)
     this.#config = config
   }
@@ -150,16 +251,19 @@ function reusingStatements(raw: BetterSqlite3.Database, max = 256): SqliteDataba
   }
 }
 
-const INT8 = pg.types.builtins.INT8
-
 /**
  * A pool of connections to the PostgreSQL database at `url`. BIGINT (times, ids, counts) comes back
- * as a number rather than pg's string: every value the service keeps lies well within 2^53.
+ * as a number rather than pg's string: every value the service keeps lies well within 2^53. pg is
+ * loaded here, when a DATABASE_URL asks for it: on SQLite its some 60 ms of imports would only
+ * delay the start.
  */
-export function openPostgres(url: string, poolSize: number, onIdleError: (error: Error) => void): Database {
+export async function openPostgres(url: string, poolSize: number, onIdleError: (error: Error) => void): Promise<Database> {
+  const { default: pg } = await import('pg')
+  const INT8 = pg.types.builtins.INT8
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    Client: namingStatements(pg.Client),
     // A database that does not answer fails the request instead of leaving it waiting.
     connectionTimeoutMillis: 10_000,
     types: {
@@ -175,6 +279,33 @@ export function openPostgres(url: string, poolSize: number, onIdleError: (error:
     dialect: 'postgres',
     stats: () => ({ max: poolSize, busy: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   }
+}
+
+/** Statements PostgreSQL keeps prepared under a name; schema steps and transaction control go unnamed. */
+const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * pg's client with every query a named statement: PostgreSQL parses and plans a statement sent
+ * unnamed on every run, which took about three times the CPU of running the points call's two
+ * queries, and under several instances made the database the first to run out of processors.
+ * Named, each connection prepares a text once and runs it with each call's values. One name per
+ * text across the pool's connections; past `max` texts (none of the service's queries is built
+ * with a varying text, but a connection should not grow without end if one were) the rest go unnamed.
+ */
+function namingStatements(Client: Pg['Client'], max = 1000): Pg['Client'] {
+  const names = new Map<string, string>()
+  return class NamingClient extends Client {
+    // pg's overloads are many; the one Kysely calls is (text, values).
+    override query(...args: any[]): any {
+      const [text, values] = args
+      if (typeof text === 'string' && Array.isArray(values) && args.length === 2 && NAMEABLE.test(text)) {
+        let name = names.get(text)
+        if (name === undefined && names.size < max) names.set(text, name = `penloom_${names.size}`)
+        if (name !== undefined) return super.query({ name, text, values })
+      }
+      return (super.query as (...args: any[]) => any)(...args)
+    }
+  } as Pg['Client']
 }
 
 /** Stands for an argument of a prepared query while it is built. */
@@ -214,7 +345,7 @@ export function inTransaction<T>(db: Db, work: (trx: Transaction<Tables>) => Pro
 /**
  * Holds the lock named `key` until the transaction ends, so that transactions doing the same
  * check-then-write for one subject run one after the other on every instance. SQLite needs none:
- * its one connection runs one transaction at a time.
+ * every transaction there holds the file's write lock from its start.
  */
 export async function holdLock(trx: Transaction<Tables>, dialect: Dialect, key: string): Promise<void> {
   if (dialect !== 'postgres') return

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
+import { sql } from './kysely.js'
 import { holdLock, type Database, type Tables } from './database.js'
 import type { Migration, MigrationContext } from './migrations/types.js'
 

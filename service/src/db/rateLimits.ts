@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql } from './kysely.js'
 import { prepare, type Db } from './database.js'
 
 export interface Hits {
@@ -32,8 +32,9 @@ export function rateLimitRepository(db: Db) {
   const prune = prepare(db, (now: number) => db.deleteFrom('rateLimits').where('resetAt', '<=', now))
 
   return {
-    /** Counts a hit of the key; answers the count of its window so far. */
-    hit: async (key: string, now: number, window: number): Promise<Hits> => (await hit(key, now, now + window)).rows[0]!,
+    /** Counts a hit of the key (on `executor`, a transaction, when given); answers the count of its window so far. */
+    hit: async (key: string, now: number, window: number, executor: Db = db): Promise<Hits> =>
+      (await hit.on(executor)(key, now, now + window)).rows[0]!,
     /** The key's live count, or undefined once its window has ended. */
     read: async (key: string, now: number): Promise<Hits | undefined> => (await read(key, now)).rows[0],
     /** Takes back one hit of a live window; undefined when there is none. */

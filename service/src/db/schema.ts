@@ -68,6 +68,12 @@ export interface WorksTable {
 }
 
 /** How many works each user holds, kept in step with every insert and delete. */
+export interface ScoreBalancesTable {
+  userId: number
+  /** The sum of the user's score records, kept in step with every record added. */
+  balance: number
+}
+
 export interface WorkTotalsTable {
   userId: number
   total: number
@@ -158,6 +164,7 @@ export interface Tables {
   smsCodes: SmsCodesTable
   smsOutbox: SmsOutboxTable
   scoreRecords: ScoreRecordsTable
+  scoreBalances: ScoreBalancesTable
   works: WorksTable
   workTotals: WorkTotalsTable
   categories: CategoriesTable

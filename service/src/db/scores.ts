@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
-import { prepare, type Db } from './database.js'
+import { sql } from './kysely.js'
+import { inTransaction, prepare, type Db } from './database.js'
 
 export interface NewScoreRecord {
   userId: number
@@ -19,9 +19,10 @@ export interface ScoreRow {
 export function scoreRepository(db: Db) {
   const insert = prepare(db, (userId: number, score: number, source: number, relatedUserId: number | null, createTime: number) =>
     db.insertInto('scoreRecords').values({ userId, score, source, relatedUserId, createTime }))
-  const balance = prepare(db, (userId: number) => db.selectFrom('scoreRecords')
-    .select(sql<number>`COALESCE(SUM(score), 0)`.as('balance'))
-    .where('userId', '=', userId))
+  const credit = prepare(db, (userId: number, score: number) => db.insertInto('scoreBalances')
+    .values({ userId, balance: score })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ balance: sql<number>`score_balances.balance + excluded.balance` })))
+  const balance = prepare(db, (userId: number) => db.selectFrom('scoreBalances').select('balance').where('userId', '=', userId))
   const page = prepare(db, (userId: number, limit: number, offset: number) => db.selectFrom('scoreRecords')
     .select(['id', 'score', 'source', 'createTime'])
     .where('userId', '=', userId)
@@ -31,9 +32,12 @@ export function scoreRepository(db: Db) {
     .offset(offset))
 
   return {
-    add: async ({ userId, score, source, relatedUserId, createTime }: NewScoreRecord) => {
-      await insert(userId, score, source, relatedUserId, createTime)
-    },
+    /** Adds the record and counts it in the user's balance, together. */
+    add: ({ userId, score, source, relatedUserId, createTime }: NewScoreRecord) => inTransaction(db, async (trx) => {
+      await insert.on(trx)(userId, score, source, relatedUserId, createTime)
+      await credit.on(trx)(userId, score)
+    }),
+    /** The user's points: one row however long the user's history. */
     balance: async (userId: number) => Number((await balance(userId)).rows[0]?.balance ?? 0),
     /** The points history, newest first. */
     page: async (userId: number, limit: number, offset: number): Promise<ScoreRow[]> =>

@@ -1,5 +1,5 @@
 import { chinaTime, type UserInfo } from '@penloom/contract'
-import { sql } from 'kysely'
+import { sql } from './kysely.js'
 import { prepare, type Db } from './database.js'
 
 export interface UserRow {

@@ -1,5 +1,6 @@
 import { charLength, chinaTime, type UserWork } from '@penloom/contract'
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
+import { sql } from './kysely.js'
 import { LimitRefusal } from '../lib/limitRefusals.js'
 import { inTransaction, prepare, type Db, type Dialect, type Tables } from './database.js'
 import { PageAnchors } from './pageAnchors.js'
@@ -22,6 +23,9 @@ export interface WorkChange {
   text: string
   updateUserId: number
 }
+
+/** A statement of another table run in the transaction of a write of works. */
+export type Step = (trx: Transaction<Tables>) => Promise<void>
 
 const COLUMNS = ['id', 'title', 'text', 'userId', 'updateUserId', 'type', 'createTime'] as const
 
@@ -114,9 +118,11 @@ export function workRepository(db: Db, dialect: Dialect) {
   return {
     /**
      * Saves the work and counts it in the user's total and characters, together; refuses it when
-     * the user's works would hold more than `maxCharacters`.
+     * the user's works would hold more than `maxCharacters`. `first` runs in the same transaction
+     * before it (the account's write count).
      */
-    insert: (work: NewWork, maxCharacters: number) => inTransaction(db, async (trx) => {
+    insert: (work: NewWork, maxCharacters: number, first?: Step) => inTransaction(db, async (trx) => {
+      await first?.(trx)
       const size = charLength(work.title) + charLength(work.text)
       if (size > maxCharacters) throw full()
       if (!(await countInsert.on(trx)(work.userId, size, maxCharacters)).rows[0]) throw full()
@@ -152,9 +158,12 @@ export function workRepository(db: Db, dialect: Dialect) {
     /**
      * Changes a work of this user and its count in the user's characters, together; false when the
      * user has no such work. Refuses a change that would take the user's works past `maxCharacters`.
+     * `first` runs in the same transaction before it.
      */
-    update: (change: WorkChange, maxCharacters: number) => inTransaction(db, async (trx) => {
+    update: (change: WorkChange, maxCharacters: number, first?: Step) => inTransaction(db, async (trx) => {
       const { id, userId, title, text, updateUserId } = change
+      // Before the turn, as in an insert: both take their locks in one order.
+      await first?.(trx)
       await takeTurn(trx, userId)
       const old = (await sizeOfWork.on(trx)(id, userId)).rows[0]
       if (!old) return false

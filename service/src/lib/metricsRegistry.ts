@@ -4,11 +4,12 @@
  * garbage collection), however many apps it builds (tests build many), and each app a registry of
  * its own figures; a scrape reads both.
  *
- * Several worker processes on one port (node:cluster) would each answer with its own figures only.
- * prom-client's AggregatorRegistry sums them in the primary process, which asks each worker for
- * the registries `registries()` names (`AggregatorRegistry.setRegistries(...)` in the worker).
+ * Worker processes on one port (WORKERS) would each answer with its own figures only: there a
+ * scrape asks the primary, whose AggregatorRegistry gathers every worker's registries and sums
+ * them (`wholeMachineMetrics`), so a scrape reaching any worker says the same.
  */
-import { collectDefaultMetrics, Registry } from 'prom-client'
+import { AggregatorRegistry, collectDefaultMetrics, Registry } from 'prom-client'
+import { askPrimary, isWorker } from './workerChannel.js'
 
 export interface MetricsRegistry {
   /** Where the app's own metrics register. */
@@ -33,6 +34,12 @@ function processMetrics(): Registry {
 export function metricsRegistry(): MetricsRegistry {
   const registry = new Registry()
   const registries = () => [processMetrics(), registry]
+  if (isWorker) {
+    // The one app of a worker: its registries answer the primary's requests.
+    new AggregatorRegistry()
+    AggregatorRegistry.setRegistries(registries())
+    return { registry, registries, scrape: () => askPrimary('metrics:scrape') }
+  }
   return {
     registry,
     registries,
@@ -41,4 +48,13 @@ export function metricsRegistry(): MetricsRegistry {
       return { contentType: registry.contentType, body: texts.join('') }
     },
   }
+}
+
+/**
+ * The primary's side: every worker's figures, summed where several workers report one series (by
+ * each metric's aggregator: a count adds up, `penloom_info` is taken once).
+ */
+export function wholeMachineMetrics(): () => Promise<{ contentType: string; body: string }> {
+  const aggregator = new AggregatorRegistry()
+  return async () => ({ contentType: aggregator.contentType, body: await aggregator.clusterMetrics() })
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, onRequestHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { sessionRepository, type SessionUser } from '../db/sessions.js'
 import { signInAddressRepository } from '../db/signInAddresses.js'
@@ -52,11 +52,14 @@ export default fp(async function authPlugin(app) {
   app.decorateRequest('user', null as unknown as SessionUser)
 
   // onRequest runs before the body is parsed and validated, so a stale login is reported as such
-  // rather than as a bad parameter.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.config.auth) return
+  // rather than as a bad parameter. Only the routes that need a login get the hook: the others
+  // pass no check at all.
+  const signedIn: onRequestHookHandler = async (request, reply) => {
     const user = await currentUser(request)
     if (!user) return reply.send(unauthorized())
     request.user = user
+  }
+  app.addHook('onRoute', (route) => {
+    if (route.config?.auth) route.onRequest = [...[route.onRequest ?? []].flat(), signedIn]
   })
 }, { name: 'auth', dependencies: ['db', 'limits'] })

@@ -20,11 +20,19 @@ export default fp<{ gate?: ConnectionGate }>(async function connectionsPlugin(ap
   app.server.on('connection', (socket) => {
     const peer = socket.remoteAddress ?? ''
     const address = isProxy(peer, 0) ? null : normalizeIP(peer)
-    if (!gate.admit(address)) {
+    const refuse = () => {
       app.limitRefusals.record('connections')
       socket.destroy()
-      return
     }
-    socket.once('close', () => gate.release(address))
+    const admitted = gate.admit(address)
+    if (admitted === true) socket.once('close', () => gate.release(address))
+    else if (admitted === false) refuse()
+    else {
+      void admitted.then((admit) => {
+        if (!admit) refuse()
+        else if (socket.destroyed) gate.release(address)
+        else socket.once('close', () => gate.release(address))
+      })
+    }
   })
 }, { name: 'connections', dependencies: ['errors'] })

@@ -23,7 +23,7 @@ export default fp(async function dbPlugin(app) {
   const { databaseUrl, databasePoolSize, dataDir } = app.config
   let database: Database
   if (databaseUrl) {
-    database = openPostgres(databaseUrl, databasePoolSize, (error) => app.log.error({ err: error }, 'idle database connection failed'))
+    database = await openPostgres(databaseUrl, databasePoolSize, (error) => app.log.error({ err: error }, 'idle database connection failed'))
   } else {
     let file = ':memory:'
     if (dataDir !== ':memory:') {

@@ -58,10 +58,9 @@ function refusalOf(error: FastifyError): ResponseEnvelope | null {
  */
 export function replyWithError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const app = request.server
-  // Addresses the router could not read never reached the hook that sets these; an envelope is
-  // no file of the client, whichever route it comes from.
-  if (!reply.hasHeader('content-security-policy')) reply.headers(app.serviceHeaders)
-  else reply.header('cache-control', 'no-store')
+  // Addresses the router could not read never reached the hook that sets the headers; an envelope
+  // is no page, whichever route it comes from.
+  app.asServiceAnswer(reply)
   if (error instanceof LimitRefusal) app.limitRefusals.record(error.kind)
   const refusal = refusalOf(error)
   if (refusal) return reply.code(200).send(refusal)
@@ -99,6 +98,6 @@ export default fp(async function errorsPlugin(app) {
 
   app.setNotFoundHandler((request, reply) => {
     // Also where the client's files have no such file: the envelope is the service's.
-    return reply.code(404).header('cache-control', 'no-store').send(fail('接口不存在', '404'))
+    return app.asServiceAnswer(reply.code(404)).send(fail('接口不存在', '404'))
   })
 }, { name: 'errors' })

@@ -1,6 +1,7 @@
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Db } from '../db/database.js'
 import { rateLimitRepository } from '../db/rateLimits.js'
 import { signInAddressRepository } from '../db/signInAddresses.js'
 import { LimitRefusal, type LimitKind } from '../lib/limitRefusals.js'
@@ -39,11 +40,18 @@ declare module 'fastify' {
     /**
      * The route adds to what the service stores: it is refused while the service cannot write
      * (see writeState.ts), and a signed-in user's requests count against WRITES_PER_MINUTE.
+     * `'in-transaction'`: the route counts the request itself, with `app.countAccountWrite` in the
+     * transaction of its write; beforehand it is only refused when the account is over already.
      */
-    writes?: boolean
+    writes?: boolean | 'in-transaction'
   }
   interface FastifyInstance {
     loginLimits: LoginLimits
+    /**
+     * Counts a write of the user against WRITES_PER_MINUTE in `trx`, the transaction of the write
+     * itself, and refuses it (the transaction with it) when that takes the account past the limit.
+     */
+    countAccountWrite(trx: Db, userId: number): Promise<void>
     /** Counts a lookup of an inviter code by the request's address; refuses it beyond the hourly limit. */
     checkInviterLookup(request: FastifyRequest): Promise<void>
   }
@@ -198,13 +206,35 @@ export default fp(async function limitsPlugin(app) {
   // Counted per account, whichever address or instance the requests come through.
   const accountWrites = app.createRateLimit({
     max: limits.writesPerMinute, timeWindow: MINUTE,
-    keyGenerator: (request) => `writes:${request.user.id}`,
+    keyGenerator: (request) => writesKey(request.user.id),
   })
-  app.addHook('preHandler', async (request) => {
-    if (!request.routeOptions.config.writes) return
+  const writesKey = (userId: number) => `writes:${userId}`
+  const tooManyWrites = (ttl: number) => new LimitRefusal('writes', `操作过于频繁，请${waitText(ttl)}后再试`)
+  const writes = (inTransaction: boolean): preHandlerHookHandler => async (request) => {
     if (!app.writeState.canWrite()) throw new LimitRefusal('storage', STORAGE_FULL, '503')
     if (!request.user) return
+    if (inTransaction) {
+      // A read, no write: the count itself is made in the route's own transaction.
+      const now = app.clock.now()
+      const hits = await counters.read(writesKey(request.user.id), now)
+      if (hits && hits.hits >= limits.writesPerMinute) throw tooManyWrites(hits.resetAt - now)
+      return
+    }
     const state = stateOf(await accountWrites(request))
-    if (state.isExceeded) throw new LimitRefusal('writes', `操作过于频繁，请${waitText(state.ttl)}后再试`)
+    if (state.isExceeded) throw tooManyWrites(state.ttl)
+  }
+  // A save counted in a commit of its own waited on two commits, which halved the saves a second
+  // on SQLite; counted in the save's transaction it waits on one. A save refused there is rolled
+  // back with its count, as the limit refused it before it was written.
+  app.decorate('countAccountWrite', async (trx: Db, userId: number) => {
+    const now = app.clock.now()
+    const hits = await counters.hit(writesKey(userId), now, MINUTE, trx)
+    if (hits.hits > limits.writesPerMinute) throw tooManyWrites(hits.resetAt - now)
+  })
+  const counted = writes(false)
+  const countedByRoute = writes(true)
+  app.addHook('onRoute', (route) => {
+    const marked = route.config?.writes
+    if (marked) route.preHandler = [...[route.preHandler ?? []].flat(), marked === 'in-transaction' ? countedByRoute : counted]
   })
 }, { name: 'limits', dependencies: ['db', 'writeState'] })

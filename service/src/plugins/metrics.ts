@@ -174,6 +174,8 @@ export default fp(async function metricsPlugin(app) {
   new Gauge({
     name: 'penloom_ready',
     help: '1 while /readyz answers 200, 0 while the service is starting, stopping or cannot write.',
+    // With several workers: 1 only while every one of them is ready.
+    aggregator: 'min',
     registers,
     collect() {
       this.set(app.readiness.notReady() === null ? 1 : 0)

@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
 import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
+import { isWorker, tellPrimary } from '../lib/workerChannel.js'
 import type { DemoLogin } from './demoAccount.js'
 
 /** What the start line says: where to open the service and what it runs with. */
@@ -16,6 +17,8 @@ export interface StartFacts {
   smsOutbox: boolean
   /** The demo account made at this start; `password` is null when DEMO_PASSWORD gave it. */
   demo?: DemoLogin
+  /** Processes serving the port (WORKERS), when more than one. */
+  workers?: number
 }
 
 /** An address without its user, password, query or fragment, which may carry credentials. */
@@ -59,13 +62,16 @@ function startFacts(config: Config, port: number, host: string, demo: DemoLogin 
 
 /**
  * One line once the service listens, saying where to open it and what it runs with, and on the
- * first start the demo login; the demo password is then forgotten.
+ * first start the demo login; the demo password is then forgotten. A worker (WORKERS) tells the
+ * primary instead, which says it once for them all.
  */
 export default fp(async function startLinePlugin(app) {
   app.addHook('onListen', async () => {
     const address = app.server.address()
     if (address === null || typeof address === 'string') return
-    app.log.info({ start: startFacts(app.config, address.port, address.address, app.demoLogin) }, 'started')
+    const start = startFacts(app.config, address.port, address.address, app.demoLogin)
+    if (isWorker) tellPrimary({ penloom: 'started', start })
+    else app.log.info({ start }, 'started')
     app.demoLogin = null
   })
 }, { name: 'startLine', dependencies: ['demoAccount'] })

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { compile } from '@fastify/proxy-addr'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { fail } from '../lib/envelope.js'
 import { refusal } from '../lib/replies.js'
 
@@ -41,17 +41,21 @@ export default async function metricsRoutes(app: FastifyInstance) {
  * The metrics on a port of their own (METRICS_PORT), for whoever reaches it: a network where that
  * port is the scraper's alone. Every other path is 404. Answers once it listens.
  */
-export async function serveMetrics(app: FastifyInstance, port: number, host: string): Promise<Server> {
+export async function serveMetrics(
+  { scrape, log }: { scrape: () => Promise<{ contentType: string; body: string }>; log: Pick<FastifyBaseLogger, 'error'> },
+  port: number,
+  host: string,
+): Promise<Server> {
   const server = createServer((request, response) => {
     const path = (request.url ?? '').split('?')[0]
     if (request.method !== 'GET' || path !== '/metrics') {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n')
       return
     }
-    app.metrics.registry.scrape().then(
+    scrape().then(
       ({ contentType, body }) => response.writeHead(200, { 'content-type': contentType, 'cache-control': 'no-store' }).end(body),
       (error: unknown) => {
-        app.log.error({ err: error }, 'metrics could not be gathered')
+        log.error({ err: error }, 'metrics could not be gathered')
         response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('metrics could not be gathered\n')
       },
     )

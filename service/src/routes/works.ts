@@ -1,5 +1,6 @@
 import { workTextRefusal, workTitleRefusal, type NewWorkBody, type WorkChangeBody, type WorkPageBody } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/database.js'
 import { workRepository } from '../db/works.js'
 import { fail, ok } from '../lib/envelope.js'
 import { newWorkResult, replies, userWork, workPage } from '../lib/replies.js'
@@ -61,27 +62,30 @@ export default async function worksRoutes(app: FastifyInstance) {
     return reply.type('application/json; charset=utf-8').send(okPage(total, page))
   })
 
+  // Saves count against the account's writes in their own transaction.
+  const counted = (userId: number) => (trx: Db) => app.countAccountWrite(trx, userId)
+
   app.post<{ Body: NewWorkBody }>('/copyWriting/addUserWork', {
-    config: { auth: true, writes: true },
+    config: { auth: true, writes: 'in-transaction' },
     schema: { body: object({ ...workFields, type: integer(0, 100) }, ['title', 'text']), response: replies(newWorkResult) },
   }, async (request) => {
     const { title, text: body, type = 1 } = request.body
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
     const userId = request.user.id
-    const id = await works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() }, maxCharacters)
+    const id = await works.insert({ userId, title, text: body, type, updateUserId: userId, createTime: app.clock.now() }, maxCharacters, counted(userId))
     return ok({ id })
   })
 
   app.post<{ Body: WithDigitIds<WorkChangeBody, 'id'> }>('/copyWriting/updateUserWork', {
-    config: { auth: true, writes: true },
+    config: { auth: true, writes: 'in-transaction' },
     schema: { body: object({ ...workFields, id: recordId }, ['id', 'title', 'text']), response: replies() },
   }, async (request) => {
     const { title, text: body } = request.body
     const refusal = checkWork(title, body)
     if (refusal) return fail(refusal)
     const userId = request.user.id
-    const changed = await works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId }, maxCharacters)
+    const changed = await works.update({ id: toId(request.body.id), userId, title, text: body, updateUserId: userId }, maxCharacters, counted(userId))
     return changed ? ok({}) : fail(WORK_NOT_FOUND)
   })
 

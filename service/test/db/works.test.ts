@@ -14,7 +14,7 @@ afterEach(async () => {
 /** An empty database of the kind the tests run on, its schema made by `steps`. */
 async function database(steps = migrations) {
   const { DATABASE_URL } = await freshDatabase()
-  const database = DATABASE_URL ? openPostgres(DATABASE_URL, 2, () => {}) : openSqlite(':memory:')
+  const database = DATABASE_URL ? await openPostgres(DATABASE_URL, 2, () => {}) : openSqlite(':memory:')
   opened.push(database)
   await migrate(database, steps, 0)
   const users = userRepository(database.db)

@@ -14,18 +14,17 @@ function policyOf(header: unknown): Map<string, string[]> {
 }
 
 describe('security headers', () => {
-  it('come with the page, the API, the files and every refusal: a policy from the served index.html, nosniff, no Referer, no framing', async () => {
+  it('come with the pages whole (a policy from the served index.html, nosniff, no Referer, no framing), and short with every other answer', async () => {
     const { app } = await buildTestApp({ CLIENT_DIR })
     try {
-      // The client's files keep their own cache rules; every answer of the service says no-store.
-      for (const [url, cache] of [['/', 'no-cache'], ['/index.html', 'no-cache'], ['/api/order/category/getAllCategory', 'no-store'],
-        ['/nothing.js', 'no-store'], ['/%', 'no-store'], ['/api/copyWriting/getUserWorkById/%E0%A4%A', 'no-store'], ['/healthz', 'no-store']]) {
-        const { headers } = await app.inject({ method: 'GET', url: url! })
+      // The client's files keep their own cache rules.
+      for (const url of ['/', '/index.html']) {
+        const { headers } = await app.inject({ method: 'GET', url })
         expect(headers).toMatchObject({
           'x-content-type-options': 'nosniff',
           'referrer-policy': 'no-referrer',
           'x-frame-options': 'SAMEORIGIN',
-          'cache-control': cache,
+          'cache-control': 'no-cache',
         })
         const policy = policyOf(headers['content-security-policy'])
         expect(policy.get('frame-ancestors')).toEqual(["'self'"])
@@ -34,6 +33,15 @@ describe('security headers', () => {
         expect(policy.get('connect-src')).toEqual(["'self'"])
         expect(policy.has('upgrade-insecure-requests')).toBe(false)
         expect(headers['strict-transport-security']).toBeUndefined()
+      }
+      // The API, refusals, errors and addresses the router cannot read render nothing in a browser:
+      // the short set, and no-store.
+      for (const url of ['/api/order/category/getAllCategory', '/api/user/score/queryScore', '/nothing.js', '/%',
+        '/api/copyWriting/getUserWorkById/%E0%A4%A', '/healthz']) {
+        const { headers } = await app.inject({ method: 'GET', url })
+        expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN', 'cache-control': 'no-store' })
+        expect(headers['content-security-policy']).toBeUndefined()
+        expect(headers['referrer-policy']).toBeUndefined()
       }
     } finally {
       await app.close()
@@ -51,6 +59,8 @@ describe('security headers', () => {
       expect(policy.get('media-src')).toEqual(["'self'", 'blob:', 'https://api.example.com', 'https://app.example.com'])
       expect(policy.get('upgrade-insecure-requests')).toEqual([])
       expect(headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+      const api = await app.inject({ method: 'GET', url: '/api/order/category/getAllCategory' })
+      expect(api.headers['strict-transport-security']).toBe(headers['strict-transport-security'])
     } finally {
       await app.close()
     }
@@ -68,7 +78,8 @@ describe('security headers', () => {
       await new Promise((done) => socket.on('close', done))
       const head = received.slice(0, received.indexOf('\r\n\r\n')).toLowerCase()
       expect(head).toMatch(/^http\/1\.1 200 /)
-      for (const line of ['content-security-policy: ', 'x-content-type-options: nosniff', 'x-frame-options: sameorigin', 'cache-control: no-store']) {
+      expect(head).not.toContain('content-security-policy')
+      for (const line of ['x-content-type-options: nosniff', 'x-frame-options: sameorigin', 'cache-control: no-store']) {
         expect(head).toContain(line)
       }
       expect(received).toContain('请求头过大')

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { workRepository } from '../../src/db/works.js'
 import { MINUTE } from '../../src/lib/time.js'
 import { buildApp } from '../../src/app.js'
-import { buildTestApp, createUser, lastingDatabase, onPostgres, post, postFrom, START, testConfig, useTestApp } from '../helpers.js'
+import { buildTestApp, createUser, lastingDatabase, limitHits, onPostgres, post, postFrom, START, testConfig, useTestApp } from '../helpers.js'
 
 const LIST = '/api/copyWriting/getUserWorkByUserId'
 
@@ -165,6 +165,16 @@ describe('what one account may write', () => {
     expect((await remove(replies[0]!.result.id)).code).toBe('200')
     t.clock.advance(60_000)
     expect((await add('正文')).code).toBe('200')
+  })
+
+  it('counts saves and changes together, sent at once too, and a refused one stores nothing', async () => {
+    const first = await add('正文')
+    const at = await Promise.all([change(first.result.id, '改过'), add('一'), add('二'), add('三'), change(first.result.id, '再改')])
+    expect(at.filter((reply) => reply.code === '200')).toHaveLength(3)
+    expect(at.filter((reply) => reply.message === '操作过于频繁，请60秒后再试')).toHaveLength(2)
+    const stored = await t.app.db.selectFrom('workTotals').select('total').where('userId', '=', t.owner.id).executeTakeFirstOrThrow()
+    expect(stored.total).toBe(1 + at.slice(1, 4).filter((reply) => reply.code === '200').length)
+    expect(await limitHits(t.app, 'writes:%')).toEqual([{ key: `writes:${t.owner.id}`, hits: 4 }])
   })
 
   it('refuses a save that would take the account past its characters, however many are sent at once', async () => {

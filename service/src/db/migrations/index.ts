@@ -9,6 +9,7 @@ import { sharedState } from './010_shared_state.js'
 import { workListVersions } from './011_work_list_versions.js'
 import { accountDoors } from './012_account_doors.js'
 import { rewardMemberships } from './013_reward_memberships.js'
+import { scoreBalances } from './014_score_balances.js'
 import type { Migration } from './types.js'
 
 /**
@@ -29,6 +30,7 @@ export const migrations: readonly Migration[] = [
   workListVersions,
   accountDoors,
   rewardMemberships,
+  scoreBalances,
 ]
 
 export type { Migration }
