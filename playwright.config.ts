@@ -2,8 +2,8 @@ import { defineConfig, devices } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-// Shared with the benches: Debian's Chromium (or CHROMIUM_PATH), and a free port.
-import { findChromium, freePort } from './scripts/harness.js'
+// Shared with the benches: Debian's Chromium (or CHROMIUM_PATH), a free port, and how the service starts.
+import { findChromium, freePort, serviceCommand, serviceSettings } from './scripts/harness.js'
 
 // Workers re-read this file; the first read picks the port and data folder for all of them.
 process.env.E2E_PORT ??= String(await freePort())
@@ -13,6 +13,8 @@ const baseURL = `http://127.0.0.1:${port}`
 process.env.E2E_BASE_URL = baseURL
 // Each run writes its own artefacts folder, so runs side by side never clean each other's up.
 process.env.E2E_OUTPUT_DIR ??= join('test-results', `run-${process.pid}`)
+// Playwright hands the command to a shell.
+const shellWord = (word: string) => `'${word.replaceAll("'", `'\\''`)}'`
 
 export default defineConfig({
   testDir: 'app/e2e',
@@ -45,25 +47,12 @@ export default defineConfig({
   // The built service by default; E2E_SERVICE=tsx runs it from source while working on it. It reads
   // the environment besides these settings: with DATABASE_URL it runs on PostgreSQL (CI runs so once).
   webServer: {
-    command: process.env.E2E_SERVICE === 'tsx' ? 'node --conditions=@penloom/source --import tsx service/src/main.ts' : 'node service/dist/main.js',
+    command: serviceCommand({ fromSource: process.env.E2E_SERVICE === 'tsx' }).map(shellWord).join(' '),
     url: `${baseURL}/`,
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',
     timeout: 60_000,
-    env: {
-      PORT: String(port),
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      SMS_OUTBOX: '1',
-      ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
-      DEMO_PASSWORD: 'Demo123456',
-      // Every test registers and signs in its users from 127.0.0.1, over many connections, and the
-      // tests' users save as often as the tests tap.
-      SMS_SENDS_PER_ADDRESS: '100000',
-      LOGIN_FAILS_PER_ADDRESS: '100000',
-      INVITER_CHECKS_PER_ADDRESS: '100000',
-      CONNECTIONS_PER_ADDRESS: '100000',
-      WRITES_PER_MINUTE: '100000',
-    },
+    env: serviceSettings({ port, dataDir: process.env.E2E_DATA_DIR, clientDir: process.env.E2E_CLIENT_DIR }),
   },
 })

@@ -2,11 +2,16 @@ import { defaultClientConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { cspHashes } from './build/cspHashes.ts'
 import { finishBuild } from './build/finishBuild.ts'
 import { pwa } from './build/pwa.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
+// The builds under test print only warnings, and skip the compressed sizes that no one reads there.
+const quiet = process.env.PENLOOM_QUIET_BUILD === '1'
+
 export default defineConfig({
+  logLevel: quiet ? 'warn' : 'info',
   // Relative asset paths, so the build works under any base path.
   base: './',
   // The contract is read from its TypeScript sources, compiled into the bundle like our own.
@@ -18,6 +23,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     pwa(),
     finishBuild(),
+    cspHashes(),
   ],
   define: {
     // No screen uses the Options API; leaving it out trims Vue's runtime.
@@ -27,6 +33,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    reportCompressedSize: !quiet,
     // Pictures stay files: inlined, every SVG would ride in the home bundle.
     assetsInlineLimit: 0,
     rolldownOptions: {

@@ -2,6 +2,7 @@
 //
 //   node scripts/build.js            builds only what is not current (npm start)
 //   node scripts/build.js --force    builds everything (npm run build)
+//   add --quiet                      print only warnings and errors (npm test)
 //
 // A build is current when the stamp written after its last successful build
 // matches a hash of its inputs as they are now: its sources, its build
@@ -73,18 +74,25 @@ function isCurrent(build, stamp) {
   return existsSync(join(root, build.output)) && existsSync(file) && readFileSync(file, 'utf8') === stamp
 }
 
-/** Builds the named workspaces (all by default) that are not current, or all of them with `force`. */
-export function buildWorkspaces({ force = false, only } = {}) {
+/**
+ * Builds the named workspaces (all by default) that are not current, or all of them with `force`;
+ * `quiet` leaves out npm's script lines and Vite's list of files.
+ */
+export function buildWorkspaces({ force = false, only, quiet = false } = {}) {
   for (const build of builds) {
     if (only && !only.includes(build.workspace)) continue
     const stamp = stampOf(build)
     if (!force && isCurrent(build, stamp)) {
-      console.log(`${build.workspace}: current, not rebuilt`)
+      if (!quiet) console.log(`${build.workspace}: current, not rebuilt`)
       continue
     }
     // A build that fails halfway leaves no stamp claiming its output is current.
     rmSync(stampFile(build), { force: true })
-    const { status } = spawnSync('npm', ['run', 'build', '-w', build.workspace], { cwd: root, stdio: 'inherit' })
+    const { status } = spawnSync('npm', ['run', 'build', '-w', build.workspace, ...(quiet ? ['--silent'] : [])], {
+      cwd: root,
+      stdio: 'inherit',
+      env: quiet ? { ...process.env, PENLOOM_QUIET_BUILD: '1' } : process.env,
+    })
     if (status !== 0) throw new Error(`building ${build.workspace} failed`)
     mkdirSync(stampDir, { recursive: true })
     writeFileSync(stampFile(build), stamp)
@@ -93,7 +101,7 @@ export function buildWorkspaces({ force = false, only } = {}) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   try {
-    buildWorkspaces({ force: process.argv.includes('--force') })
+    buildWorkspaces({ force: process.argv.includes('--force'), quiet: process.argv.includes('--quiet') })
   } catch (error) {
     console.error(error.message)
     process.exit(1)

@@ -53,25 +53,13 @@ export function ensureBuilt({ client = true } = {}) {
 export async function startService({ clientDir, env = {}, cpus, dataDir: ownDir, nodeArgs = [] } = {}) {
   const port = await freePort()
   const dataDir = ownDir ?? mkdtempSync(join(tmpdir(), 'penloom-run-'))
-  const node = [process.execPath, ...nodeArgs, join(root, 'service/dist/main.js')]
+  const node = serviceCommand({ nodeArgs })
   const [command, ...args] = cpus ? ['taskset', '-c', cpus.join(','), ...node] : node
   const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      SMS_OUTBOX: '1',
-      DEMO_PASSWORD: 'Demo.123456',
-      // A bench sends everything from 127.0.0.1, over many connections and with many saves: the
-      // per-address and per-account limits would measure themselves.
-      SMS_SENDS_PER_ADDRESS: '100000',
-      LOGIN_FAILS_PER_ADDRESS: '100000',
-      INVITER_CHECKS_PER_ADDRESS: '100000',
-      CONNECTIONS_PER_ADDRESS: '100000',
-      MAX_CONNECTIONS: '100000',
-      WRITES_PER_MINUTE: '1000000',
-      ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
+      ...serviceSettings({ port, dataDir, clientDir }),
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -84,17 +72,13 @@ export async function startService({ clientDir, env = {}, cpus, dataDir: ownDir,
     await exited
     if (!ownDir) rmSync(dataDir, { recursive: true, force: true })
   }
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`)
-    try {
-      await fetch(`${base}/`)
-      return { base, dataDir, pid: child.pid, stop }
-    } catch {
-      await new Promise((done) => setTimeout(done, 200))
-    }
+  try {
+    await waitForService(base, child)
+  } catch (error) {
+    await stop()
+    throw error
   }
-  stop()
-  throw new Error(`the service did not answer at ${base}`)
+  return { base, dataDir, pid: child.pid, stop }
 }
 
 /** One call of the service's API; answers the envelope. */
@@ -117,4 +101,50 @@ export async function signedInUser(base, phone) {
   const login = await call(base, 'POST', '/user/pc/loginByPassword', { phone, password })
   if (login.code !== '200') throw new Error(`login: ${login.message}`)
   return login.result.token
+}
+
+/**
+ * The settings of every service that the browser tests, the benches and the scripts start: its
+ * port and data folder, the SMS outbox (for making users), a known demo password, and limits far
+ * above what they reach. They send everything from 127.0.0.1, over many connections and with many
+ * saves: the per-address and per-account limits would otherwise measure themselves.
+ */
+export function serviceSettings({ port, dataDir, clientDir }) {
+  return {
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    SMS_OUTBOX: '1',
+    DEMO_PASSWORD: 'Demo123456',
+    SMS_SENDS_PER_ADDRESS: '100000',
+    LOGIN_FAILS_PER_ADDRESS: '100000',
+    INVITER_CHECKS_PER_ADDRESS: '100000',
+    CONNECTIONS_PER_ADDRESS: '100000',
+    MAX_CONNECTIONS: '100000',
+    WRITES_PER_MINUTE: '1000000',
+    ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
+  }
+}
+
+/**
+ * The service's command line: its build, or with `fromSource` its TypeScript through tsx
+ * (E2E_SERVICE=tsx); `nodeArgs` go to node before the service (`--cpu-prof`).
+ */
+export function serviceCommand({ fromSource = false, nodeArgs = [] } = {}) {
+  return fromSource
+    ? [process.execPath, ...nodeArgs, '--conditions=@penloom/source', '--import', 'tsx', join(root, 'service/src/main.ts')]
+    : [process.execPath, ...nodeArgs, join(root, 'service/dist/main.js')]
+}
+
+/** Resolves once the service at `base` answers; rejects when `child` exits first (saying `why()`), or after 30 s. */
+export async function waitForService(base, child, why = () => '') {
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}${why()}`)
+    try {
+      await fetch(`${base}/`)
+      return
+    } catch {
+      await new Promise((done) => setTimeout(done, 200))
+    }
+  }
+  throw new Error(`the service did not answer at ${base}`)
 }

@@ -1,5 +1,5 @@
 import type { Api } from './api'
-import type { Util } from './util'
+import type { Util } from './navigation'
 
 declare module 'vue' {
   interface ComponentCustomProperties {

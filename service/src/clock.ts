@@ -3,10 +3,10 @@ export interface Clock {
   now(): number
 }
 
-export const systemClock: Clock = { now: () => Date.now() }
+const systemClock: Clock = { now: () => Date.now() }
 
 /** A clock that starts at `start` and then runs on with real time. */
-export function clockFrom(start: number): Clock {
+function clockFrom(start: number): Clock {
   const offset = start - Date.now()
   return { now: () => Date.now() + offset }
 }

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LlmSettings } from './generation/llm.js'
+import { DEFAULT_PASSWORD_COST } from './lib/password.js'
 
 /** Everything the service reads from its environment, parsed once at start. */
 export interface Config {
@@ -45,8 +46,11 @@ export interface Config {
   sandboxPayments: boolean
   /** Fastify's trustProxy: false counts the socket's address, a hop count or proxy addresses the forwarded one. */
   trustProxy: false | number | string
-  /** Password hashes computed at once, and how many more may wait; beyond that a login is refused at once. */
-  passwordHashing: { concurrency: number; queue: number }
+  /**
+   * Password hashes computed at once, and how many more may wait (beyond that a login is refused at
+   * once); scrypt's cost for new hashes, as log2 N.
+   */
+  passwordHashing: { concurrency: number; queue: number; cost: number }
   limits: Limits
   /** Time a client has to send a whole request (headers and body); the socket is closed after it. */
   requestTimeoutMs: number
@@ -134,6 +138,7 @@ export function loadConfig(env: Env): Config {
     passwordHashing: {
       concurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
       queue: integer(env, 'HASH_QUEUE', 8, 0, 10_000),
+      cost: integer(env, 'PASSWORD_COST', DEFAULT_PASSWORD_COST, 10, 20),
     },
     limits: {
       loginFailsPerPhoneAndAddress: integer(env, 'LOGIN_FAILS_PER_PHONE_AND_ADDRESS', 5, 1, 1_000_000),

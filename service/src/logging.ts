@@ -8,13 +8,13 @@ import type { FastifyServerOptions } from 'fastify'
 import type { MessageFormatFunc } from 'pino-pretty'
 import type { Config } from './config.js'
 import type { GenerationRecord } from './generation/index.js'
-import type { SentCode } from './plugins/smsCodes.js'
+import type { SentCode } from './lib/smsCodes.js'
 import type { StartFacts } from './plugins/startLine.js'
 
 type Colors = Parameters<MessageFormatFunc>[3]['colors']
 
 /** Whether lines for a person are wanted: asked for, or left to `auto` with a terminal at stdout. */
-export function prettyWanted(format: Config['logFormat'], stdoutIsTty: boolean): boolean {
+function prettyWanted(format: Config['logFormat'], stdoutIsTty: boolean): boolean {
   return format === 'pretty' || (format === 'auto' && stdoutIsTty)
 }
 

@@ -54,7 +54,7 @@ describe('loadConfig', () => {
   it('reads the limits, the proxy and the public address', () => {
     expect(loadConfig({})).toMatchObject({
       publicUrl: null, clientApiBase: null, trustProxy: false,
-      passwordHashing: { concurrency: 2, queue: 8 },
+      passwordHashing: { concurrency: 2, queue: 8, cost: 17 },
       limits: {
         loginFailsPerPhoneAndAddress: 5, loginFailsPerAddress: 100, loginFailsPerPhone: 20, smsSendsPerAddress: 60,
         inviterChecksPerAddress: 30, writesPerMinute: 60, storedCharactersPerAccount: 5_000_000,
@@ -73,6 +73,7 @@ describe('loadConfig', () => {
     })
     expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy).toBe('10.0.0.1, 10.1.0.0/16')
     expect(loadConfig({ TRUST_PROXY: '0' }).trustProxy).toBe(false)
+    expect(loadConfig({ PASSWORD_COST: '12' }).passwordHashing.cost).toBe(12)
   })
 
   it('reads who may read the metrics, the stop\'s grace and the console\'s format', () => {
@@ -93,7 +94,7 @@ describe('loadConfig', () => {
     ['PORT', 'eighty'], ['PORT', '70000'], ['TOKEN_TTL_DAYS', '0'], ['CLOCK_START', 'yesterday'],
     ['PUBLIC_URL', 'example.com'], ['PUBLIC_URL', 'ftp://example.com'], ['PUBLIC_URL', 'https://example.com/?a=1'],
     // Trusting every hop would let a client name its own address.
-    ['TRUST_PROXY', 'true'], ['HASH_CONCURRENCY', '0'], ['LOGIN_FAILS_PER_ADDRESS', '-1'],
+    ['TRUST_PROXY', 'true'], ['HASH_CONCURRENCY', '0'], ['PASSWORD_COST', '9'], ['LOGIN_FAILS_PER_ADDRESS', '-1'],
     ['DATABASE_URL', 'penloom.db'], ['DATABASE_POOL_SIZE', '0'],
     ['VITE_WEB_VIEW_ORIGINS', 'http://apply.example.cn'], ['VITE_WEB_VIEW_ORIGINS', 'https://apply.example.cn/form'],
     ['SANDBOX_PAYMENTS', 'yes'], ['CONNECTIONS_PER_ADDRESS', '0'], ['STORED_CHARACTERS_PER_ACCOUNT', '10'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { messageFormat } from '../src/logging.js'
-import type { ResponseEnvelope as Envelope } from '../src/envelope.js'
+import type { ResponseEnvelope as Envelope } from '../src/lib/envelope.js'
 import { lastingDatabase } from './helpers.js'
 import { startServiceProcess } from './process.js'
 

@@ -11,21 +11,26 @@ import { loadConfig, type Config } from '../src/config.js'
 import type { Tables } from '../src/db/schema.js'
 import { sessionRepository } from '../src/db/sessions.js'
 import { userRepository } from '../src/db/users.js'
-import type { ResponseEnvelope } from '../src/envelope.js'
+import type { ResponseEnvelope } from '../src/lib/envelope.js'
 import { createAccount } from '../src/lib/accounts.js'
-import { hashPassword } from '../src/lib/password.js'
+import { DEFAULT_PASSWORD_COST, hashPassword } from '../src/lib/password.js'
 import { DAY } from '../src/lib/time.js'
 import { hashToken, newToken } from '../src/lib/tokens.js'
 
 /** 2024-05-01 12:00:00 in China: where every test clock starts. */
 export const START = Date.UTC(2024, 4, 1, 4, 0, 0)
 export const PASSWORD = 'Penloom.2024'
+// scrypt at 2^10: a hash in about a millisecond instead of most of a second. Tests of what happens
+// while hashes take their time ask for PRODUCTION_HASHING.
+const TEST_PASSWORD_COST = 10
+/** Settings for a test app whose password hashes cost what they cost in production. */
+export const PRODUCTION_HASHING = { PASSWORD_COST: String(DEFAULT_PASSWORD_COST) }
 
 /**
  * The tests run on SQLite in memory, or on the PostgreSQL database TEST_DATABASE_URL names: each
  * app there gets a schema of its own, so test files side by side never see each other's rows.
  */
-export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null
+const testDatabaseUrl = process.env.TEST_DATABASE_URL || null
 export const onPostgres = testDatabaseUrl !== null
 
 let admin: pg.Pool | undefined
@@ -104,7 +109,7 @@ export function useTestApp<Name extends string = never>(
 export async function testConfig(env: Record<string, string> = {}): Promise<Config> {
   const database = env.DATA_DIR || env.DATABASE_URL ? {} : await freshDatabase()
   return {
-    ...loadConfig({ CLIENT_DIR: '/nonexistent/client', SMS_OUTBOX: '1', ...database, ...env }),
+    ...loadConfig({ CLIENT_DIR: '/nonexistent/client', SMS_OUTBOX: '1', PASSWORD_COST: String(TEST_PASSWORD_COST), ...database, ...env }),
     demo: null,
   }
 }
@@ -132,11 +137,12 @@ export async function postFrom(app: FastifyInstance, remoteAddress: string, url:
   return response.json()
 }
 
-// Hashing at full cost takes a good part of a second; users made by the helper share one hash.
+// Users made by the helper share one hash of each password, at the cost of the app they are made in.
 const hashes = new Map<string, Promise<string>>()
-function cachedHash(password: string): Promise<string> {
-  let hash = hashes.get(password)
-  if (!hash) hashes.set(password, hash = hashPassword(password))
+function cachedHash(password: string, cost: number): Promise<string> {
+  const key = `${cost}$${password}`
+  let hash = hashes.get(key)
+  if (!hash) hashes.set(key, hash = hashPassword(password, cost))
   return hash
 }
 
@@ -167,7 +173,7 @@ export async function createUser(
   const now = app.clock.now()
   const id = await createAccount(users, {
     phone,
-    passwordHash: await cachedHash(password),
+    passwordHash: await cachedHash(password, app.config.passwordHashing.cost),
     now,
     vipOverTime: options.memberDays ? now + options.memberDays * DAY : null,
   })

@@ -2,8 +2,8 @@ import { connect, type AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { ResponseEnvelope as Envelope } from '../src/envelope.js'
-import { buildTestApp, createUser, get, lastingDatabase, PASSWORD } from './helpers.js'
+import type { ResponseEnvelope as Envelope } from '../src/lib/envelope.js'
+import { buildTestApp, createUser, get, lastingDatabase, PASSWORD, PRODUCTION_HASHING } from './helpers.js'
 import { startServiceProcess } from './process.js'
 
 const readiness = async (app: FastifyInstance) => {
@@ -39,7 +39,7 @@ describe('the readiness answer', () => {
   })
 
   it('is 503 once the stop has begun while requests are still served, and the drain closes kept-alive connections', async () => {
-    const { app } = await buildTestApp()
+    const { app } = await buildTestApp(PRODUCTION_HASHING)
     const user = await createUser(app, '13700005678')
     await app.listen({ host: '127.0.0.1', port: 0 })
     try {

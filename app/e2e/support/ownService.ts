@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort, root } from '../../../scripts/harness.js'
+import { freePort, root, serviceCommand, serviceSettings, waitForService } from '../../../scripts/harness.js'
 
 export interface OwnService {
   base: string
@@ -28,24 +28,12 @@ export async function ownService(): Promise<OwnService> {
 
   async function start(clockStart: string): Promise<void> {
     if (child) throw new Error('the service is running already')
-    const started = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
+    const [command, ...args] = serviceCommand({ fromSource: process.env.E2E_SERVICE === 'tsx' })
+    // As the shared service's settings: on PostgreSQL this one counts in the same database, so it
+    // would see every test's sends and logins.
+    const started = spawn(command, args, {
       cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        SMS_OUTBOX: '1',
-        DEMO_PASSWORD: 'Demo123456',
-        CLOCK_START: clockStart,
-        // As the shared service: the tests all come from 127.0.0.1, and on PostgreSQL this service
-        // counts in the same database, so it would see every test's sends and logins.
-        SMS_SENDS_PER_ADDRESS: '100000',
-        LOGIN_FAILS_PER_ADDRESS: '100000',
-        INVITER_CHECKS_PER_ADDRESS: '100000',
-        CONNECTIONS_PER_ADDRESS: '100000',
-        WRITES_PER_MINUTE: '100000',
-        ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
-      },
+      env: { ...process.env, ...serviceSettings({ port, dataDir, clientDir: process.env.E2E_CLIENT_DIR }), CLOCK_START: clockStart },
       stdio: ['ignore', 'ignore', 'pipe'],
     })
     // Kept for the error of a failed start; a running service's warnings are no test's business.
@@ -54,16 +42,7 @@ export async function ownService(): Promise<OwnService> {
       errors = (errors + chunk.toString()).slice(-4000)
     })
     child = started
-    for (let i = 0; i < 150; i++) {
-      if (started.exitCode !== null) throw new Error(`the service exited with code ${started.exitCode}: ${errors}`)
-      try {
-        if ((await fetch(`${base}/`)).ok) return
-      } catch {
-        // not listening yet
-      }
-      await new Promise((done) => setTimeout(done, 200))
-    }
-    throw new Error(`the service did not answer at ${base}`)
+    await waitForService(base, started, () => `: ${errors}`)
   }
 
   async function stop(): Promise<void> {

@@ -33,7 +33,7 @@ const titleBar = (title: string): PageStyle => ({ navigationStyle: 'default', na
  * Every screen of the app, in registry order. Screens load on demand, so the
  * first paint only pays for the home screen.
  */
-export const pages: PageDefinition[] = [
+const pages: PageDefinition[] = [
   {
     path: 'pages/index/index',
     component: () => Promise.resolve({ default: IndexPage }),

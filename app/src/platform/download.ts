@@ -80,7 +80,7 @@ export async function saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promi
 
 const FORBIDDEN_IN_NAMES = /[\\/:*?"<>|\u0000-\u001f]+/g
 
-export function fileName(title: string, type: string): string {
+function fileName(title: string, type: string): string {
   const base = title.replace(FORBIDDEN_IN_NAMES, ' ').replace(/\s+/g, ' ').trim().slice(0, 60) || 'video'
   const extension = type.includes('mp4') ? '.mp4' : type.startsWith('video/') ? `.${type.slice(6)}` : ''
   return /\.[a-z0-9]{2,4}$/i.test(base) || !extension ? base : `${base}${extension}`

@@ -128,7 +128,7 @@ async function load(hash = '') {
   fake ??= new FakeBrowser(hash)
   vi.resetModules()
   stack = await import('./pageStack')
-  ;(await import('../util/loginGuard')).installLoginGuard()
+  ;(await import('../navigation/loginGuard')).installLoginGuard()
   stack.startPageStack(fake)
   await fake.settle()
 }
@@ -191,7 +191,7 @@ async function run(step: Step) {
 // the first case's time limit on a busy machine.
 beforeAll(async () => {
   await import('./pageStack')
-  await import('../util/loginGuard')
+  await import('../navigation/loginGuard')
 }, 30_000)
 
 beforeEach(() => {

@@ -37,6 +37,6 @@ export function requestPayment(options: PaymentRequest): Promise<void> {
 }
 
 /** The sandbox lives beside the API, at the service's root. */
-export function sandboxSettleUrl(): string {
+function sandboxSettleUrl(): string {
   return `${apiBaseUrl().replace(/\/api$/, '')}/sandbox/pay/settle`
 }

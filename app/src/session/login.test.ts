@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setActivePinia } from 'pinia'
 
 vi.mock('../platform/feedback', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true })), hideLoading: vi.fn() }))
-vi.mock('../util/gotoPage', () => ({ gotoPage: vi.fn() }))
+vi.mock('../navigation/gotoPage', () => ({ gotoPage: vi.fn() }))
 vi.mock('../api', () => ({
   $api: {
     api_getUserById: vi.fn(),
@@ -17,7 +17,7 @@ import { $api } from '../api'
 import { hideLoading, showModal } from '../platform/feedback'
 import { STORE_KEY } from '../store/persistence'
 import { createAppStore, useMemberListStore, useMyDocListStore, useUserinfoStore } from '../store'
-import { gotoPage } from '../util/gotoPage'
+import { gotoPage } from '../navigation/gotoPage'
 import { completeLogin } from './login'
 
 const api = vi.mocked($api)

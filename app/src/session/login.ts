@@ -8,7 +8,7 @@ import { isOk } from '../api/types'
 import { hideLoading, showModal } from '../platform/feedback'
 import { setStorageSync } from '../platform/storage'
 import { useMyDocListStore, useUserinfoStore } from '../store'
-import { gotoPage } from '../util/gotoPage'
+import { gotoPage } from '../navigation/gotoPage'
 import { loadInviterCode } from './inviterCode'
 import { loadPriceLists } from './priceLists'
 

@@ -6,7 +6,7 @@ import { useMemberListStore } from '../store'
 const EDITIONS = new Set(MEMBER_EDITIONS)
 
 /** The wait before the price lists are committed once more. */
-export const PRICE_RECOMMIT_MS = 500
+const PRICE_RECOMMIT_MS = 500
 
 /**
  * One commodity list per edition, in reply-arrival order. Each arrival is

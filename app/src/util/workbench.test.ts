@@ -34,12 +34,12 @@ describe('buildGenerationRequest', () => {
 
 describe('panelFor and styleFromQuery', () => {
   it.each([
-    [0, true, false],
-    [1, true, true],
-    [8, false, false],
-    [9, true, false],
-  ])('style %i: keyword box %s, tone row %s', (style, showSelect, showEvaluateSelect) => {
-    expect(panelFor(style)).toEqual({ showSelect, showEvaluateSelect })
+    [0, 'length'],
+    [1, 'tone'],
+    [8, 'link'],
+    [9, 'length'],
+  ])('style %i: the %s panel', (style, panel) => {
+    expect(panelFor(style)).toBe(panel)
   })
 
   it.each([

@@ -75,8 +75,13 @@ export function buildGenerationRequest(choice: WorkbenchChoice): GenerationReque
   }
 }
 
-/** How the input panel looks for a style: keyword box or link box, length or tone row. */
-export function panelFor(style: number): { showSelect: boolean; showEvaluateSelect: boolean } {
-  if (style === STYLE_WATERMARK) return { showSelect: false, showEvaluateSelect: false }
-  return { showSelect: true, showEvaluateSelect: (generationStyle(style)?.tones.length ?? 0) > 0 }
+/**
+ * How the input panel looks: the keyword box over the length row, the keyword
+ * box over the review-tone row (a style with tones), or the link box alone (watermark removal).
+ */
+export type Panel = 'length' | 'tone' | 'link'
+
+export function panelFor(style: number): Panel {
+  if (style === STYLE_WATERMARK) return 'link'
+  return (generationStyle(style)?.tones.length ?? 0) > 0 ? 'tone' : 'length'
 }

@@ -9,6 +9,13 @@ export interface NewScoreRecord {
   createTime: number
 }
 
+export interface ScoreRow {
+  id: number
+  score: number
+  source: number
+  createTime: number
+}
+
 export function scoreRepository(db: Db) {
   const insert = prepare(db, (userId: number, score: number, source: number, relatedUserId: number | null, createTime: number) =>
     db.insertInto('scoreRecords').values({ userId, score, source, relatedUserId, createTime }))
@@ -16,6 +23,13 @@ export function scoreRepository(db: Db) {
     .values({ userId, balance: score })
     .onConflict((oc) => oc.column('userId').doUpdateSet({ balance: sql<number>`score_balances.balance + excluded.balance` })))
   const balance = prepare(db, (userId: number) => db.selectFrom('scoreBalances').select('balance').where('userId', '=', userId))
+  const page = prepare(db, (userId: number, limit: number, offset: number) => db.selectFrom('scoreRecords')
+    .select(['id', 'score', 'source', 'createTime'])
+    .where('userId', '=', userId)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset))
 
   return {
     /** Adds the record and counts it in the user's balance, together. */
@@ -25,5 +39,8 @@ export function scoreRepository(db: Db) {
     }),
     /** The user's points: one row however long the user's history. */
     balance: async (userId: number) => Number((await balance(userId)).rows[0]?.balance ?? 0),
+    /** The points history, newest first. */
+    page: async (userId: number, limit: number, offset: number): Promise<ScoreRow[]> =>
+      (await page(userId, limit, offset)).rows,
   }
 }

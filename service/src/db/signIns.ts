@@ -6,13 +6,6 @@ export interface SignRow {
   createTime: number
 }
 
-export interface ScoreRow {
-  id: number
-  score: number
-  source: number
-  createTime: number
-}
-
 export function signInRepository(db: Db) {
   const last = prepare(db, (userId: number) => db.selectFrom('signRecords')
     .select(['signDay', 'streak', 'createTime'])
@@ -23,21 +16,11 @@ export function signInRepository(db: Db) {
     .values({ userId, signDay, streak, createTime })
     .onConflict((oc) => oc.columns(['userId', 'signDay']).doNothing())
     .returning('id'))
-  const scorePage = prepare(db, (userId: number, limit: number, offset: number) => db.selectFrom('scoreRecords')
-    .select(['id', 'score', 'source', 'createTime'])
-    .where('userId', '=', userId)
-    .orderBy('createTime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset))
 
   return {
     last: async (userId: number): Promise<SignRow | undefined> => (await last(userId)).rows[0],
     /** Records the day's sign-in; false when the user had signed in that day already (the table keeps one a day). */
     insert: async (userId: number, signDay: string, streak: number, now: number) =>
       (await insert(userId, signDay, streak, now)).rows.length === 1,
-    /** The points history, newest first. */
-    scorePage: async (userId: number, limit: number, offset: number): Promise<ScoreRow[]> =>
-      (await scorePage(userId, limit, offset)).rows,
   }
 }

@@ -5,7 +5,7 @@ import { LimitRefusal } from '../lib/limitRefusals.js'
 import { inTransaction, prepare, type Db, type Dialect, type Tables } from './database.js'
 import { PageAnchors } from './pageAnchors.js'
 
-export const STORED_CHARACTERS_FULL = '作品总字数已达上限，请删除部分作品后再保存'
+const STORED_CHARACTERS_FULL = '作品总字数已达上限，请删除部分作品后再保存'
 
 export interface NewWork {
   userId: number

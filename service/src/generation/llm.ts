@@ -13,7 +13,6 @@
  * ends in one record of what it cost. The API key travels only in the
  * Authorization header; neither it nor the user's texts reach a log.
  */
-import { setTimeout as sleep } from 'node:timers/promises'
 import { textsInAnswer, withoutReasoning } from './answer.js'
 import { chat, ChatFailure, type ChatAnswer, type ChatLimits, type ChatMessage } from './chat.js'
 import { firstRequest, followUp, type Refused, type Shortfall } from './prompt.js'
@@ -99,6 +98,25 @@ export interface LlmHooks {
   onQueueWait?: (waitedMs: number) => void
 }
 
+/**
+ * Waits `ms`, or rejects with the signal's reason as soon as it aborts. On the global timer (not
+ * node:timers/promises), which a test's fake clock stands in for.
+ */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason)
+    const stop = () => {
+      clearTimeout(timer)
+      reject(signal.reason)
+    }
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop)
+      resolve()
+    }, ms)
+    signal.addEventListener('abort', stop, { once: true })
+  })
+}
+
 export function llmGenerator(settings: LlmSettings, { record = () => {}, onQueueWait }: LlmHooks = {}): LlmGenerator {
   const queue = modelQueue({
     concurrency: settings.concurrency,
@@ -169,9 +187,7 @@ export function llmGenerator(settings: LlmSettings, { record = () => {}, onQueue
           const wait = error.kind === 'broken' ? 0 : retryDelay(error.headers)
           if (retriable && !retried && wait !== null && wait + MIN_ASK_MS <= deadline - Date.now()) {
             retried = true
-            await sleep(wait, undefined, { signal: ended }).catch(() => {
-              throw ended.reason
-            })
+            await pause(wait, ended)
             continue
           }
           throw new GenerationUnavailable(error.message)

@@ -23,7 +23,7 @@ export function keywordsFit(input: Pick<GenerationInput, 'keywords' | 'maxlen'>)
 }
 
 /** The keywords a text lacks; Latin letters match in either case ("iPhone" carries "iphone"). */
-export function missingKeywords(text: string, input: Pick<GenerationInput, 'keywords' | 'maxlen'>): string[] {
+function missingKeywords(text: string, input: Pick<GenerationInput, 'keywords' | 'maxlen'>): string[] {
   if (!keywordsFit(input)) return []
   const folded = text.toLowerCase()
   return input.keywords.filter((keyword) => !folded.includes(keyword.toLowerCase()))

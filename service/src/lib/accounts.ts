@@ -4,13 +4,13 @@ import type { Db } from '../db/database.js'
 import { scoreRepository } from '../db/scores.js'
 import { sessionRepository } from '../db/sessions.js'
 import { userRepository, type UserRepository } from '../db/users.js'
-import { Refusal } from '../envelope.js'
+import { Refusal } from './envelope.js'
 
 export const NOT_REGISTERED = '该手机号未注册'
 export const REGISTERED = '该手机号已注册'
 
 /** Points an inviter earns for each new user who registers with their code. */
-export const INVITATION_REWARD = 10
+const INVITATION_REWARD = 10
 
 // Inviter codes are read off posters and typed by hand: no 0/O, 1/I/L.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -23,7 +23,7 @@ function randomCode(length: number): string {
 }
 
 /** A code no user holds yet; longer codes are tried should the short ones keep colliding. */
-export async function freshInviterCode(users: UserRepository, attempt = 0): Promise<string> {
+async function freshInviterCode(users: UserRepository, attempt = 0): Promise<string> {
   for (; ; attempt++) {
     const code = randomCode(CODE_LENGTH + Math.floor(attempt / 10))
     if (!(await users.findByInviterCode(code))) return code

@@ -1,20 +1,41 @@
 import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 
-/** The code a page carries inline, each piece as the browser hashes it. */
-export interface InlineCode {
-  /** Text of every `<script>` without `src`. */
+/**
+ * The page's inline code as the client build lists it in csp.json beside index.html (see the app's
+ * build/cspHashes.ts): for its scripts, styles, style attributes and event handler attributes, the
+ * source expressions ('sha256-…') that allow each piece.
+ */
+export interface InlineHashes {
   scripts: string[]
-  /** Text of every `<style>`. */
   styles: string[]
-  /** Values of `style="…"` attributes. */
   styleAttributes: string[]
-  /** Values of event handler attributes (`onclick="…"`). */
   handlers: string[]
 }
+
+export const NO_INLINE_CODE: InlineHashes = { scripts: [], styles: [], styleAttributes: [], handlers: [] }
 
 /** A source expression allowing exactly this inline text. */
 export function cspHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+}
+
+const HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/u
+
+/**
+ * The hashes in the build's csp.json, or null where there is none. Anything in it but lists of
+ * hashes is refused, so that nothing else from the file reaches the policy.
+ */
+export function readInlineHashes(file: string): InlineHashes | null {
+  if (!existsSync(file)) return null
+  const read: unknown = JSON.parse(readFileSync(file, 'utf8'))
+  const kinds = Object.keys(NO_INLINE_CODE) as Array<keyof InlineHashes>
+  const isList = (value: unknown) => Array.isArray(value) && value.every((item) => typeof item === 'string' && HASH.test(item))
+  if (typeof read !== 'object' || read === null || !kinds.every((kind) => isList((read as Record<string, unknown>)[kind]))) {
+    throw new Error(`${file} is not the client build's list of inline code hashes: build the client again`)
+  }
+  const { scripts, styles, styleAttributes, handlers } = read as InlineHashes
+  return { scripts, styles, styleAttributes, handlers }
 }
 
 export interface PolicyOptions {
@@ -27,7 +48,6 @@ export interface PolicyOptions {
 }
 
 const unique = (values: string[]) => [...new Set(values)]
-const hashes = (texts: string[]) => unique(texts.map(cspHash))
 
 /**
  * The Content-Security-Policy of the app's page, in helmet's form: our own files; the page's inline
@@ -37,9 +57,9 @@ const hashes = (texts: string[]) => unique(texts.map(cspHash))
  * and the outside https pages the apply screen shows (any, or the configured origins); and framed by
  * no other site.
  */
-export function pageDirectives(inline: InlineCode, options: PolicyOptions): Record<string, string[] | null> {
+export function pageDirectives(inline: InlineHashes, options: PolicyOptions): Record<string, string[] | null> {
   const withAttributes = (blocks: string[], attributes: string[]) =>
-    attributes.length > 0 ? [...hashes(blocks), "'unsafe-hashes'", ...hashes(attributes)] : hashes(blocks)
+    attributes.length > 0 ? [...unique(blocks), "'unsafe-hashes'", ...unique(attributes)] : unique(blocks)
   const others = unique(options.otherOrigins)
   return {
     'default-src': ["'self'"],

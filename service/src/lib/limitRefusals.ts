@@ -1,4 +1,4 @@
-import { Refusal } from '../envelope.js'
+import { Refusal } from './envelope.js'
 
 /** The limits a request can be refused by, each counted under its own name. */
 export const LIMIT_KINDS = [

@@ -1,26 +1,34 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-// scrypt with N = 2^17, r = 8 needs 128 MiB per hash; maxmem leaves room above that.
-const COST = { N: 2 ** 17, r: 8, p: 1 }
+/**
+ * scrypt's cost as log2 N: 2^17 with r = 8 takes 128 MiB and most of a second per hash. PASSWORD_COST
+ * changes it for new hashes (the tests lower it); a stored hash carries the cost it was made with.
+ */
+export const DEFAULT_PASSWORD_COST = 17
+const BLOCK_SIZE = 8
 const KEY_LENGTH = 64
 const SALT_LENGTH = 16
-const MAX_MEM = 256 * 1024 * 1024
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
+function derive(password: string, salt: Buffer, options: ScryptOptions & { N: number; r: number }, length: number): Promise<Buffer> {
+  // Twice what the hash needs (128 · N · r bytes), so scrypt never refuses a cost it was given.
+  const maxmem = 2 * 128 * options.N * options.r
   return new Promise((resolve, reject) => {
     // The async form runs on the thread pool, so a login does not stall other requests.
-    scrypt(password, salt, length, { ...options, maxmem: MAX_MEM }, (error, key) => {
+    scrypt(password, salt, length, { ...options, maxmem }, (error, key) => {
       if (error) reject(error)
       else resolve(key)
     })
   })
 }
 
+const storedForm = (N: number, salt: Buffer, key: Buffer) =>
+  ['scrypt', N, BLOCK_SIZE, 1, salt.toString('base64'), key.toString('base64')].join('$')
+
 /** Stored form: scrypt$N$r$p$salt$key, salt and key in base64, so the cost can change later. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_PASSWORD_COST): Promise<string> {
   const salt = randomBytes(SALT_LENGTH)
-  const key = await derive(password, salt, COST, KEY_LENGTH)
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+  const N = 2 ** cost
+  return storedForm(N, salt, await derive(password, salt, { N, r: BLOCK_SIZE, p: 1 }, KEY_LENGTH))
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -32,8 +40,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /**
- * A stored form that no password matches. Checking a login for an unknown phone against it
- * costs as long as a real check, so the reply time does not tell whether the phone has an account.
+ * A stored form that no password matches, at the cost new hashes get. Checking a login for an unknown
+ * phone against it costs as long as a real check, so the reply time does not tell whether the phone
+ * has an account.
  */
-export const NO_PASSWORD = ['scrypt', COST.N, COST.r, COST.p,
-  randomBytes(SALT_LENGTH).toString('base64'), randomBytes(KEY_LENGTH).toString('base64')].join('$')
+export function noPassword(cost = DEFAULT_PASSWORD_COST): string {
+  return storedForm(2 ** cost, randomBytes(SALT_LENGTH), randomBytes(KEY_LENGTH))
+}

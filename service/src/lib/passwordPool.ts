@@ -1,12 +1,13 @@
 import { LimitRefusal } from './limitRefusals.js'
-import { hashPassword, verifyPassword } from './password.js'
+import { DEFAULT_PASSWORD_COST, hashPassword, noPassword, verifyPassword } from './password.js'
 
-export const HASHING_BUSY = '请求过于频繁，请稍后再试'
+const HASHING_BUSY = '请求过于频繁，请稍后再试'
 
 /** What a job does with its turn. */
 export interface Hasher {
   hash(password: string): Promise<string>
-  verify(password: string, stored: string): Promise<boolean>
+  /** Without a stored form (no such account) the check costs as long and answers false. */
+  verify(password: string, stored: string | undefined): Promise<boolean>
 }
 
 export interface PoolDepth {
@@ -46,6 +47,8 @@ export interface PoolOptions {
   /** Jobs that may wait for a turn. */
   queue: number
   halfLifeMs?: number
+  /** scrypt's cost for new hashes, as log2 N. */
+  cost?: number
   /** Milliseconds on a steady clock. */
   now?: () => number
   /** Told how long each job waited for its turn. */
@@ -59,14 +62,20 @@ interface Waiting {
   refuse(): void
 }
 
-const hasher: Hasher = { hash: hashPassword, verify: verifyPassword }
 // Addresses whose standing has faded below this are forgotten.
 const FORGOTTEN = 0.05
 const PRUNE_ABOVE = 10_000
 
 // No well-kept queue library orders jobs by their sender's recent demand or lets a newcomer
 // displace a waiting job, hence by hand: a few dozen jobs at most wait, so plain arrays do.
-export function passwordPool({ concurrency, queue, halfLifeMs = 10_000, now = () => performance.now(), onWait }: PoolOptions): PasswordPool {
+export function passwordPool({
+  concurrency, queue, halfLifeMs = 10_000, cost = DEFAULT_PASSWORD_COST, now = () => performance.now(), onWait,
+}: PoolOptions): PasswordPool {
+  const absent = noPassword(cost)
+  const hasher: Hasher = {
+    hash: (password) => hashPassword(password, cost),
+    verify: (password, stored) => verifyPassword(password, stored ?? absent),
+  }
   const standing = new Map<string, { value: number; at: number }>()
   const waiting: Waiting[] = []
   let running = 0

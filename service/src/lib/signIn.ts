@@ -2,7 +2,7 @@ import { chinaDay, ScoreSource } from '@penloom/contract'
 import type { Db } from '../db/database.js'
 import { scoreRepository } from '../db/scores.js'
 import { signInRepository } from '../db/signIns.js'
-import { Refusal } from '../envelope.js'
+import { Refusal } from './envelope.js'
 import { DAY } from './time.js'
 
 /**

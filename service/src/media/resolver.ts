@@ -4,7 +4,7 @@
  * link and answers with a sample clip of ours; another resolver can be
  * plugged in where a real source is available.
  */
-import { Refusal } from '../envelope.js'
+import { Refusal } from '../lib/envelope.js'
 import { CLIP_PATH_PREFIX, type ClipLinks } from './links.js'
 
 export interface ResolveContext {
@@ -17,10 +17,10 @@ export interface LinkResolver {
   resolve(shareText: string, context: ResolveContext): Promise<string>
 }
 
-export const NO_LINK = '未识别到视频链接'
+const NO_LINK = '未识别到视频链接'
 const LINK = /https:\/\/[^\s，。！？、【】（）()<>"']+/u
 
-export function findShareLink(shareText: string): string | null {
+function findShareLink(shareText: string): string | null {
   return LINK.exec(shareText)?.[0] ?? null
 }
 

@@ -39,7 +39,7 @@ export default fp(async function demoAccountPlugin(app) {
   }
 
   const password = demo.password ?? generatePassword()
-  const passwordHash = await hashPassword(password)
+  const passwordHash = await hashPassword(password, app.config.passwordHashing.cost)
   const now = app.clock.now()
   // Instances starting together on one database: the one whose insert lands makes the account.
   const created = await createAccount(users, { phone: demo.phone, passwordHash, now, vipOverTime: now + 365 * DAY })

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { fail, Refusal, type ResponseEnvelope } from '../envelope.js'
+import { fail, Refusal, type ResponseEnvelope } from '../lib/envelope.js'
 import { LimitRefusal, LimitTally } from '../lib/limitRefusals.js'
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 
 /** Deeper than any body the client sends (three levels at most), far below what JSON.parse copes with. */
-export const MAX_JSON_DEPTH = 32
+const MAX_JSON_DEPTH = 32
 
 /**
  * Whether the JSON text opens more than `max` arrays or objects inside one another. JSON.parse

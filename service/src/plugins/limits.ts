@@ -57,7 +57,7 @@ declare module 'fastify' {
   }
 }
 
-export const lockedMessage = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
+const lockedMessage = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
 const addressLockedMessage = (ms: number) => `当前网络密码错误次数过多，请${waitText(ms)}后再试`
 
 /** How long an address where a phone signed in stays that phone's own. */

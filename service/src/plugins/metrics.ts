@@ -27,7 +27,7 @@ declare module 'fastify' {
 }
 
 /** The label of every address no route matched, so that odd addresses make no series of their own. */
-export const UNMATCHED = 'unmatched'
+const UNMATCHED = 'unmatched'
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])
 const ENVELOPE_HEAD = /^\{"code":"(\d{3})"/u
 

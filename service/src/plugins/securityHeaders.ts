@@ -1,12 +1,10 @@
-import { readFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import type { FastifyReply, onRequestHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
-import { pageDirectives, type InlineCode } from '../lib/csp.js'
-
-const NO_INLINE_CODE: InlineCode = { scripts: [], styles: [], styleAttributes: [], handlers: [] }
+import { NO_INLINE_CODE, pageDirectives, readInlineHashes } from '../lib/csp.js'
 
 type Directives = Record<string, string[] | null>
 type Headers = Readonly<Record<string, string>>
@@ -53,14 +51,13 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Headers {
 /**
  * Security headers on every reply. Pages (the app's, and the sandbox's with policies of their own)
  * get helmet's whole set: a Content-Security-Policy made for the page, no framing by other sites,
- * nosniff, no Referer. The page's inline code is hashed from the index.html this service serves,
- * read once, as soon as the service listens (parse5 and the page's parse were some 40 ms of the
- * start to the first answer, for a page asked for later); a page request that comes before waits
- * for it. A rebuilt client needs a restart, as it does anyway for its new files to be served. Every other answer of the service (the API, the clips, refusals and errors) is no
- * document a browser renders: it gets nosniff, the frame rule and no-store (none is for a cache,
- * nor for the phone's browser to show again offline), and HSTS behind https; a policy of some
- * 1,200 bytes on each of them was most of what a small API reply sent. The client's files keep the
- * cache rules client.ts gives them.
+ * nosniff, no Referer. The page's inline code is allowed by the hashes the client build wrote
+ * beside index.html (csp.json), read at start: a rebuilt client needs a restart, as it does anyway
+ * for its new files to be served. Every other answer of the service (the API, the clips, refusals
+ * and errors) is no document a browser renders: it gets nosniff, the frame rule and no-store (none
+ * is for a cache, nor for the phone's browser to show again offline), and HSTS behind https; a
+ * policy of some 1,200 bytes on each of them was most of what a small API reply sent. The client's
+ * files keep the cache rules client.ts gives them.
  */
 export default fp(async function securityHeadersPlugin(app) {
   const { clientDir, clientApiBase, publicUrl, webViewOrigins } = app.config
@@ -74,27 +71,14 @@ export default fp(async function securityHeadersPlugin(app) {
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity,
   })
-  const pageHeadersOf = (inline: InlineCode) => headersFor(pageDirectives(inline, { otherOrigins, httpsOnly, frameOrigins: webViewOrigins }))
-  // The names (and HSTS) are the same whatever the page holds.
-  const pageHeaderNames = pageHeadersOf(NO_INLINE_CODE)
-  let pageHeaders: Headers | undefined
-  let pageHeadersRead: Promise<Headers> | undefined
-  const readPageHeaders = () => pageHeadersRead ??= (async () => {
-    const html = await readFile(join(clientDir, 'index.html'), 'utf8').catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return null
-      throw error
-    })
-    const { inlineCodeOf } = await import('../lib/inlineCode.js')
-    pageHeaders = pageHeadersOf(html === null ? NO_INLINE_CODE : inlineCodeOf(html))
-    return pageHeaders
-  })()
-  app.addHook('onListen', (done) => {
-    readPageHeaders().catch((error: unknown) => app.log.error({ err: error }, 'could not read the page for its headers'))
-    done()
-  })
+  const inline = readInlineHashes(join(clientDir, 'csp.json'))
+  if (!inline && existsSync(join(clientDir, 'index.html'))) {
+    app.log.warn(`${clientDir} has no csp.json: the page's inline code will be refused until the client is built again`)
+  }
+  const pageHeaders = headersFor(pageDirectives(inline ?? NO_INLINE_CODE, { otherOrigins, httpsOnly, frameOrigins: webViewOrigins }))
 
   const serviceHeaders: Headers = {
-    ...(httpsOnly ? { 'strict-transport-security': pageHeaderNames['strict-transport-security']! } : {}),
+    ...(httpsOnly ? { 'strict-transport-security': pageHeaders['strict-transport-security']! } : {}),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'SAMEORIGIN',
     'cache-control': 'no-store',
@@ -102,7 +86,7 @@ export default fp(async function securityHeadersPlugin(app) {
 
   app.decorate('securityHeadersFor', headersFor)
   app.decorate('serviceHeaders', serviceHeaders)
-  const pageOnly = Object.keys(pageHeaderNames).filter((name) => !(name in serviceHeaders))
+  const pageOnly = Object.keys(pageHeaders).filter((name) => !(name in serviceHeaders))
   app.decorate('asServiceAnswer', (reply: FastifyReply) => {
     for (const name of pageOnly) reply.removeHeader(name)
     return reply.headers(serviceHeaders)
@@ -111,23 +95,11 @@ export default fp(async function securityHeadersPlugin(app) {
   // and errors carry them too; the addresses no route matches get theirs from the error handlers.
   app.addHook('onRoute', (route) => {
     const own = route.config?.securityHeaders
-    const headers = own ? { ...own, 'cache-control': 'no-store' } : serviceHeaders
-    const setHeaders: onRequestHookHandler = route.url === CLIENT_FILES
-      ? (_request, reply, done) => {
-          if (pageHeaders) {
-            reply.headers(pageHeaders)
-            done()
-          } else {
-            readPageHeaders().then((ready) => {
-              reply.headers(ready)
-              done()
-            }, done)
-          }
-        }
-      : (_request, reply, done) => {
-          reply.headers(headers)
-          done()
-        }
+    const headers = own ? { ...own, 'cache-control': 'no-store' } : route.url === CLIENT_FILES ? pageHeaders : serviceHeaders
+    const setHeaders: onRequestHookHandler = (_request, reply, done) => {
+      reply.headers(headers)
+      done()
+    }
     route.onRequest = [setHeaders, ...[route.onRequest ?? []].flat()]
   })
 }, { name: 'securityHeaders' })

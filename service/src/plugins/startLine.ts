@@ -22,17 +22,17 @@ export interface StartFacts {
 }
 
 /** An address without its user, password, query or fragment, which may carry credentials. */
-export function withoutCredentials(address: string): string {
+function withoutCredentials(address: string): string {
   const url = new URL(address)
   return `${url.protocol}//${url.host}${url.pathname === '/' ? '' : url.pathname}`
 }
 
-export function databaseOf(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
+function databaseOf(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
   if (config.databaseUrl) return `PostgreSQL ${withoutCredentials(config.databaseUrl)}`
   return config.dataDir === ':memory:' ? 'SQLite in memory' : `SQLite ${resolve(config.dataDir, 'penloom.db')}`
 }
 
-export function generatorOf(config: Pick<Config, 'llm'>): string {
+function generatorOf(config: Pick<Config, 'llm'>): string {
   return config.llm ? `model ${config.llm.model} at ${withoutCredentials(config.llm.baseUrl)}` : 'built-in'
 }
 
@@ -44,7 +44,7 @@ function networkAddress(): string | undefined {
   return undefined
 }
 
-export function startFacts(config: Config, port: number, host: string, demo: DemoLogin | null): StartFacts {
+function startFacts(config: Config, port: number, host: string, demo: DemoLogin | null): StartFacts {
   const everywhere = host === '0.0.0.0' || host === '::'
   const lan = everywhere ? networkAddress() : undefined
   const local = everywhere || host === '127.0.0.1' || host === '::1' ? 'localhost' : host

@@ -4,9 +4,8 @@ import {
 } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { toUserInfo, userRepository, type ProfileChange } from '../db/users.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { changePassword, normaliseInviterCode, NOT_REGISTERED, registerAccount, REGISTERED, resetPassword } from '../lib/accounts.js'
-import { NO_PASSWORD } from '../lib/password.js'
 import { serve } from '../lib/endpoints.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
 import { DAY } from '../lib/time.js'
@@ -37,7 +36,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     await loginLimits.look(request, userId)
     return passwords.run(clientAddress(request), async (hasher) => {
       const attempt = await loginLimits.count(request, userId)
-      const matches = await hasher.verify(password, user?.passwordHash ?? NO_PASSWORD)
+      const matches = await hasher.verify(password, user?.passwordHash)
       if (!user || !matches) return fail(attempt.lastTry ?? WRONG_LOGIN)
       await attempt.succeeded()
       return ok({ token: await startSession(user.id, request) }, '登录成功')

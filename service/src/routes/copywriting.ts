@@ -2,7 +2,7 @@ import { charLength, GENERATION_STYLES, KEYWORDS_MAX, splitKeywords, type Tone }
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { jokes } from '../data/jokes.js'
 import { membershipActive, userRepository } from '../db/users.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import {
   generatorFromConfig, GenerationUnavailable, localClaims,
   type GenerationClaims, type GenerationRecord, type Generator,
@@ -29,7 +29,7 @@ const MAX_SHARE_TEXT_CHARS = 2000
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u
 
 /** Keywords as typed, split at whitespace, each once; or the message that refuses them. */
-export function readKeywords(typed: string): string[] | string {
+function readKeywords(typed: string): string[] | string {
   if (CONTROL.test(typed)) return '关键词含有无法识别的字符，请重新输入'
   if (charLength(typed) > KEYWORDS_MAX) return `关键词最多${KEYWORDS_MAX}个字`
   const keywords = splitKeywords(typed)

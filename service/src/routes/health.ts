@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ping } from '../db/database.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { Type } from 'typebox'
 import { envelopeOf, refusal } from '../lib/endpoints.js'
 import type { NotReady } from '../plugins/readiness.js'
@@ -10,7 +10,7 @@ const notReady = envelopeOf(Type.Object({ reason: Type.String() }))
 /** How long the database may take to answer before the instance counts as unwell. */
 const DATABASE_WAIT_MS = 3000
 
-export const CANNOT_WRITE = '服务暂时无法写入数据'
+const CANNOT_WRITE = '服务暂时无法写入数据'
 
 /** What /readyz says when the instance is not ready, and the reason it names for an operator. */
 const NOT_READY: Record<NotReady, string> = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { userRepository } from '../db/users.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { serve } from '../lib/endpoints.js'
 
 /** The signed-in user's own invitation code. */

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { compile } from '@fastify/proxy-addr'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { fail } from '../envelope.js'
+import { fail } from '../lib/envelope.js'
 import { refusal } from '../lib/endpoints.js'
 
 // Headers a proxy adds for the client behind it: a request carrying one did not come from the
@@ -13,7 +13,7 @@ const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-real-ip']
  * in METRICS_ALLOW, and no proxy passed it on. TRUST_PROXY plays no part: a proxy on this machine
  * sends from loopback, and would otherwise hand the metrics to anyone.
  */
-export function metricsReader(allow: readonly string[]): (request: IncomingMessage) => boolean {
+function metricsReader(allow: readonly string[]): (request: IncomingMessage) => boolean {
   const allowed = compile(['loopback', ...allow])
   return (request) => {
     if (FORWARDING.some((name) => request.headers[name] !== undefined)) return false

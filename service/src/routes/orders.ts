@@ -1,16 +1,16 @@
 import type { OrderBody } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { catalogueRepository, yuan } from '../db/catalogue.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { serve, toId } from '../lib/endpoints.js'
 import { requestOrigin } from '../lib/requests.js'
-import type { NewOrder } from '../plugins/payments.js'
+import type { NewOrder } from '../lib/payments.js'
 
 const OUT_TRADE_NO = /^[0-9]{10,32}$/
 
 const toOrder = (body: OrderBody): NewOrder => ({ commodityId: toId(body.commodityId), outTradeNo: body.outTradeNo })
 
-export const PAYMENTS_OFF = '暂未开通在线支付，敬请期待'
+const PAYMENTS_OFF = '暂未开通在线支付，敬请期待'
 
 /**
  * The membership catalogue and the order endpoints; the orders are settled in the payment sandbox,

@@ -2,7 +2,7 @@ import { chinaTime, type LastSignInfo, type ScoreEntry } from '@penloom/contract
 import type { FastifyInstance } from 'fastify'
 import { scoreRepository } from '../db/scores.js'
 import { signInRepository } from '../db/signIns.js'
-import { ok } from '../envelope.js'
+import { ok } from '../lib/envelope.js'
 import { serve } from '../lib/endpoints.js'
 import { signIn } from '../lib/signIn.js'
 
@@ -29,7 +29,7 @@ export default async function pointsRoutes(app: FastifyInstance) {
 
   serve(app, 'api_queryScoreDetails', { auth: true }, async (request) => {
     const { pageIndex = 0, pageSize = 10 } = request.body ?? {}
-    return ok((await signIns.scorePage(request.user.id, pageSize, pageIndex * pageSize)).map((row): ScoreEntry => ({
+    return ok((await scores.page(request.user.id, pageSize, pageIndex * pageSize)).map((row): ScoreEntry => ({
       id: row.id, score: row.score, source: row.source, createTime: chinaTime(row.createTime),
     })))
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { rewardRepository, type RewardLog } from '../db/rewards.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { serve } from '../lib/endpoints.js'
 import { DAY } from '../lib/time.js'
 

@@ -4,11 +4,11 @@ import { integer, oneOf, phone, recordId, text } from '@penloom/contract/endpoin
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { userRepository } from '../db/users.js'
-import { fail, ok, Refusal } from '../envelope.js'
+import { fail, ok, Refusal } from '../lib/envelope.js'
 import { cspHash } from '../lib/csp.js'
 import { envelopeOf, toId } from '../lib/endpoints.js'
 import { DAY } from '../lib/time.js'
-import type { Outcome } from '../plugins/payments.js'
+import type { Outcome } from '../lib/payments.js'
 
 /** An object of these fields; fields it does not list are dropped. */
 const fields = <Properties extends Parameters<typeof Type.Object>[0]>(properties: Properties) =>

@@ -1,7 +1,7 @@
 import { isPhone, isSmsEvent, PHONE_MESSAGE } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { userRepository } from '../db/users.js'
-import { fail, ok, Refusal, unauthorized } from '../envelope.js'
+import { fail, ok, Refusal, unauthorized } from '../lib/envelope.js'
 import { NOT_REGISTERED, REGISTERED } from '../lib/accounts.js'
 import { LimitRefusal } from '../lib/limitRefusals.js'
 import { serve } from '../lib/endpoints.js'

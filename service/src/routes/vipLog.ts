@@ -1,7 +1,7 @@
 import { chinaTime, type VipLogEntry } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import { orderRepository } from '../db/orders.js'
-import { ok } from '../envelope.js'
+import { ok } from '../lib/envelope.js'
 import { serve } from '../lib/endpoints.js'
 
 /** The signed-in user's membership history, newest first; pageIndex counts pages from 0. */

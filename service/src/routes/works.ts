@@ -2,11 +2,11 @@ import { workTextRefusal, workTitleRefusal } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
 import { workRepository } from '../db/works.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../lib/envelope.js'
 import { serve, toId } from '../lib/endpoints.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
 
-export const WORK_NOT_FOUND = '作品不存在'
+const WORK_NOT_FOUND = '作品不存在'
 
 function checkWork(title: string, body: string): string | null {
   return workTitleRefusal(title) ?? (hasHiddenCharacters(title) ? '参数错误：title' : null) ?? workTextRefusal(body)

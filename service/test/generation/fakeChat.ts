@@ -8,6 +8,8 @@
  */
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+// The model writes on the real clock even while a test fakes the one the generator waits on.
+import { clearTimeout as realClearTimeout, setTimeout as realSetTimeout } from 'node:timers'
 
 export interface ChatRequest {
   path: string
@@ -115,7 +117,7 @@ export async function startFakeChat(options: FakeChatOptions = {}): Promise<Fake
     },
     close: () =>
       new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer)
+        for (const timer of timers) realClearTimeout(timer)
         for (const response of held) response.destroy()
         server.closeAllConnections()
         server.close(() => resolve())
@@ -123,7 +125,7 @@ export async function startFakeChat(options: FakeChatOptions = {}): Promise<Fake
   }
 
   const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
+    const timer = realSetTimeout(() => {
       timers.delete(timer)
       run()
     }, ms)

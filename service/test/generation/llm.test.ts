@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { answerBounds, llmGenerator, retryDelay, type LlmSettings } from '../../src/generation/llm.js'
 import type { GenerationRecord } from '../../src/generation/record.js'
 import { GenerationUnavailable, type GenerationInput, type UnavailableKind } from '../../src/generation/types.js'
@@ -58,6 +58,15 @@ async function outcome(promise: Promise<string[]>): Promise<Outcome> {
   }
 }
 
+/** Lets the sockets and the event loop turn (on setImmediate, which fake clocks leave alone) until `done()`. */
+async function until(done: () => boolean): Promise<void> {
+  const giveUp = performance.now() + 5000
+  while (!done()) {
+    if (performance.now() > giveUp) throw new Error('waited 5 s in vain')
+    await new Promise((turn) => setImmediate(turn))
+  }
+}
+
 const prompt = (request: ChatRequest | undefined) => request?.body.messages.at(-1)?.content ?? ''
 const texts = (list: string[]) => ({ texts: [...list].sort() })
 const refused = (kind: UnavailableKind, reason: RegExp) => ({ kind, reason: expect.stringMatching(reason) })
@@ -68,8 +77,6 @@ interface Case {
   gives: ReturnType<typeof texts> | ReturnType<typeof refused>
   /** Requests sent: a number, or the least and most where the sockets decide. */
   requests: number | [number, number]
-  /** The least time the generation takes: a Retry-After waited for. */
-  waits?: number
 }
 
 describe('the chat endpoint generator, against the habits of real models', () => {
@@ -148,11 +155,6 @@ describe('the chat endpoint generator, against the habits of real models', () =>
       answers: each(() => answer('<think>'.repeat(40_000))), gives: refused('endpoint', /^unreadable answer: an event passed/u), requests: [1, 3],
     },
     {
-      habit: 'a 429 with Retry-After, then an answer',
-      answers: (_, index) => (index === 0 ? { status: 429, headers: { 'retry-after': '1' } } : one(good(index))),
-      gives: texts(goods(1, 3)), requests: 4, waits: 1000,
-    },
-    {
       habit: 'a 503, then an answer',
       answers: (_, index) => (index === 0 ? { status: 503, headers: { 'retry-after-ms': '10' } } : one(good(index))), gives: texts(goods(1, 3)), requests: 4,
     },
@@ -168,15 +170,35 @@ describe('the chat endpoint generator, against the habits of real models', () =>
       gives: texts(goods(3, 3)), requests: 6,
     },
     { habit: 'a 400 to anything', answers: each(() => ({ status: 400 })), gives: refused('endpoint', /HTTP 400/u), requests: [4, 6] },
-  ])('$habit', async ({ answers, gives, requests, waits = 0 }) => {
+  ])('$habit', async ({ answers, gives, requests }) => {
     answering(answers)
-    const started = Date.now()
     expect(await outcome(generator().generate(input))).toEqual(gives)
     const [least, most] = typeof requests === 'number' ? [requests, requests] : requests
     expect(fake.requests.length).toBeGreaterThanOrEqual(least)
     expect(fake.requests.length).toBeLessThanOrEqual(most)
-    // Timers may fire a little early on a busy machine; a few ms of slack, no more.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(waits - 20)
+  })
+
+  it('waits out a 429\'s Retry-After on the clock before it asks again', async () => {
+    // The model's replies come over real sockets; only the clock the generator waits on is fake.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const timers = vi.spyOn(globalThis, 'setTimeout')
+      answering((_, index) => (index === 0 ? { status: 429, headers: { 'retry-after': '1' } } : one(good(index))))
+      let settled = false
+      const generation = outcome(generator().generate(input)).finally(() => {
+        settled = true
+      })
+      await until(() => timers.mock.calls.some(([, ms]) => ms === 1000))
+      await vi.advanceTimersByTimeAsync(999)
+      expect(fake.requests).toHaveLength(3)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await until(() => settled)
+      expect(await generation).toEqual(texts(goods(1, 3)))
+      expect(fake.requests).toHaveLength(4)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('writes the texts side by side: three texts at a model\'s pace take about as long as one', async () => {

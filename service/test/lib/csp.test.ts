@@ -1,22 +1,33 @@
-import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { cspHash, pageDirectives } from '../../src/lib/csp.js'
-import { inlineCodeOf } from '../../src/lib/inlineCode.js'
+import { cspHash, NO_INLINE_CODE, pageDirectives, readInlineHashes, type InlineHashes } from '../../src/lib/csp.js'
 
-const fixture = readFileSync(join(import.meta.dirname, '../fixtures/index.html'), 'utf8')
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+const FIXTURE = join(import.meta.dirname, '../fixtures/csp.json')
+const fixture = readInlineHashes(FIXTURE)!
 
-describe('the page\'s inline code', () => {
-  it('is read as a browser reads it: script and style text as written, attributes decoded', () => {
-    expect(inlineCodeOf(fixture)).toEqual({
-      scripts: ["\n      document.documentElement.classList.add('theme-dark')\n    "],
-      styles: ['.home{color:#4673FF}'],
-      styleAttributes: ['background-color:#FFFFFF;height:65px;', '', 'content:"“”"', 'color:red'],
-      handlers: ['this.blur()'],
-    })
-    expect(cspHash('')).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='")
+describe('the build\'s list of inline code hashes', () => {
+  const written = (content: string) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'penloom-csp-')), 'csp.json')
+    writeFileSync(file, content)
+    return file
+  }
+
+  it('is read as the build wrote it, and is none where the build wrote none', () => {
+    expect(fixture.styleAttributes).toHaveLength(4)
+    expect(fixture.scripts).toEqual(["'sha256-4QS6MC9KUgDInOSRNiaM0K7uzxqCloJDv6+KcOo0xX0='"])
+    expect(readInlineHashes(written(JSON.stringify({ ...NO_INLINE_CODE, more: ['x'] })))).toEqual(NO_INLINE_CODE)
+    expect(readInlineHashes('/nonexistent/csp.json')).toBeNull()
+  })
+
+  it.each([
+    ['a source that is no hash', { ...NO_INLINE_CODE, scripts: ["'unsafe-inline'"] }],
+    ['a hash that would end the directive', { ...NO_INLINE_CODE, styles: ["'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='; script-src *"] }],
+    ['a kind missing', { scripts: [], styles: [], styleAttributes: [] }],
+    ['no list', { ...NO_INLINE_CODE, handlers: 'x' }],
+  ])('is refused when it holds %s', (_, content) => {
+    expect(() => readInlineHashes(written(JSON.stringify(content)))).toThrow(/is not the client build's list of inline code hashes/u)
   })
 })
 
@@ -24,22 +35,18 @@ describe('the page\'s Content-Security-Policy', () => {
   const plain = { otherOrigins: [], httpsOnly: false, frameOrigins: null }
 
   it('allows each inline piece by its hash, attributes and handlers with unsafe-hashes', () => {
-    const directives = pageDirectives(inlineCodeOf(fixture), plain)
-    expect(directives['script-src']).toEqual([
-      "'self'", sha256("\n      document.documentElement.classList.add('theme-dark')\n    "), "'unsafe-hashes'", sha256('this.blur()'),
-    ])
+    const directives = pageDirectives(fixture, plain)
+    expect(directives['script-src']).toEqual(["'self'", ...fixture.scripts, "'unsafe-hashes'", ...fixture.handlers])
     expect(directives['script-src-attr']).toBeNull()
-    expect(directives['style-src']).toEqual([
-      "'self'", sha256('.home{color:#4673FF}'), "'unsafe-hashes'",
-      sha256('background-color:#FFFFFF;height:65px;'), sha256(''), sha256('content:"“”"'), sha256('color:red'),
-    ])
+    expect(directives['style-src']).toEqual(["'self'", ...fixture.styles, "'unsafe-hashes'", ...fixture.styleAttributes])
   })
 
   it('asks for no unsafe-hashes, and allows no handlers, where the page has none', () => {
-    const directives = pageDirectives(inlineCodeOf('<script>a()</script><style>p{}</style><p>x</p><p>y</p>'), plain)
-    expect(directives['script-src']).toEqual(["'self'", sha256('a()')])
+    const inline: InlineHashes = { ...NO_INLINE_CODE, scripts: [cspHash('a()')], styles: [cspHash('p{}')] }
+    const directives = pageDirectives(inline, plain)
+    expect(directives['script-src']).toEqual(["'self'", cspHash('a()')])
     expect(directives['script-src-attr']).toEqual(["'none'"])
-    expect(directives['style-src']).toEqual(["'self'", sha256('p{}')])
+    expect(directives['style-src']).toEqual(["'self'", cspHash('p{}')])
   })
 
   it.each([
@@ -47,7 +54,7 @@ describe('the page\'s Content-Security-Policy', () => {
     ['with the API elsewhere, served over https', { otherOrigins: ['https://api.example.com', 'https://api.example.com'], httpsOnly: true, frameOrigins: null },
       [], ["'self'", 'https://api.example.com']],
   ])('%s', (_, options, upgrade, connect) => {
-    const directives = pageDirectives(inlineCodeOf(''), options)
+    const directives = pageDirectives(NO_INLINE_CODE, options)
     expect(directives['upgrade-insecure-requests']).toEqual(upgrade)
     expect(directives['connect-src']).toEqual(connect)
     expect(directives['frame-src']).toEqual(["'self'", 'https:', ...connect.slice(1)])
@@ -55,7 +62,7 @@ describe('the page\'s Content-Security-Policy', () => {
   })
 
   it('frames only the configured outside origins when they are named', () => {
-    const directives = pageDirectives(inlineCodeOf(''), { ...plain, frameOrigins: ['https://apply.example.cn', 'https://form.example.com'] })
+    const directives = pageDirectives(NO_INLINE_CODE, { ...plain, frameOrigins: ['https://apply.example.cn', 'https://form.example.com'] })
     expect(directives['frame-src']).toEqual(["'self'", 'https://apply.example.cn', 'https://form.example.com'])
   })
 })

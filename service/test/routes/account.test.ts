@@ -3,7 +3,7 @@ import { PASSWORD_MESSAGE } from '@penloom/contract'
 import { DAY, MINUTE } from '../../src/lib/time.js'
 import { MAX_SESSIONS_PER_USER } from '../../src/db/sessions.js'
 import {
-  buildTestApp, count, createUser, get, limitHits, PASSWORD, post, postFrom, rows, sendCode, signIn, START, tokenWorks, useTestApp,
+  buildTestApp, count, createUser, get, limitHits, PASSWORD, post, postFrom, PRODUCTION_HASHING, rows, sendCode, signIn, START, tokenWorks, useTestApp,
   type TestApp, type TestUser,
 } from '../helpers.js'
 
@@ -266,7 +266,7 @@ describe('an owner whose phone others guess', () => {
 
 describe('password hashing under load', () => {
   it('takes a few hashes at a time and refuses the rest at once, without counting them', async () => {
-    const t = await buildTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '1' })
+    const t = await buildTestApp({ ...PRODUCTION_HASHING, HASH_CONCURRENCY: '1', HASH_QUEUE: '1' })
     const member = await createUser(t.app, '13800000001')
     const login = () => post(t.app, '/api/user/pc/loginByPassword', { phone: member.phone, password: 'Wrong.pass1' })
     const replies = await Promise.all([login(), login(), login(), login()])
@@ -279,7 +279,7 @@ describe('password hashing under load', () => {
   })
 
   it('serves the owner through a flood from other addresses, at login, recovery and registration', async () => {
-    const t = await buildTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '2' })
+    const t = await buildTestApp({ ...PRODUCTION_HASHING, HASH_CONCURRENCY: '1', HASH_QUEUE: '2' })
     const member = await createUser(t.app, '13800000001')
     const sent = { lostPwd: await sendCode(t.app, member.phone, 'lostPwd'), register: await sendCode(t.app, '13912345678', 'register') }
     let flooding = true
@@ -316,7 +316,7 @@ describe('password hashing under load', () => {
   })
 
   it('takes the login limits before the hashing: an address held back is told so, not that the service is busy', async () => {
-    const t = await buildTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '0', LOGIN_FAILS_PER_ADDRESS: '1' })
+    const t = await buildTestApp({ ...PRODUCTION_HASHING, HASH_CONCURRENCY: '1', HASH_QUEUE: '0', LOGIN_FAILS_PER_ADDRESS: '1' })
     const GUESSER = '203.0.113.7'
     expect((await postFrom(t.app, GUESSER, '/api/user/pc/loginByPassword', { phone: '13800000009', password: 'Guess.12345' })).code).toBe('400')
     const busy = postFrom(t.app, '198.51.100.1', '/api/user/pc/loginByPassword', { phone: '13800000008', password: 'Guess.12345' })
@@ -328,7 +328,7 @@ describe('password hashing under load', () => {
   })
 
   it('refuses a registration while busy and leaves its code usable', async () => {
-    const t = await buildTestApp({ HASH_CONCURRENCY: '1', HASH_QUEUE: '0' })
+    const t = await buildTestApp({ ...PRODUCTION_HASHING, HASH_CONCURRENCY: '1', HASH_QUEUE: '0' })
     const sent = await sendCode(t.app, '13912345678', 'register')
     const register = () => post(t.app, '/api/user/pc/registryByCode', { phone: '13912345678', password: PASSWORD, ...sent })
     const busy = post(t.app, '/api/user/pc/loginByPassword', { phone: '13800000009', password: PASSWORD })

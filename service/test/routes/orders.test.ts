@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
-import { MAX_OPEN_ORDERS } from '../../src/plugins/payments.js'
+import { MAX_OPEN_ORDERS } from '../../src/lib/payments.js'
 import { buildTestApp, count, createUser, get, post, START, testConfig, useTestApp } from '../helpers.js'
 
 describe('the membership catalogue', () => {

@@ -14,7 +14,9 @@ import { usePageActive } from '../../platform/lifecycle'
 import { getProvider, requestPayment } from '../../platform/payment'
 import { getSystemInfoSync } from '../../platform/system'
 import { refreshUserRecord } from '../../session/userRecord'
-import type { PayMethod } from './PaySheet.vue'
+
+/** How the user pays: Alipay or WeChat Pay. */
+export type PayMethod = 'zfb' | 'wx'
 
 type Order = { commodityId: number; outTradeNo: string }
 

@@ -4,13 +4,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
 
 vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true })) }))
-vi.mock('../../util/gotoPage', () => ({ gotoPage: vi.fn() }))
+vi.mock('../../navigation/gotoPage', () => ({ gotoPage: vi.fn() }))
 vi.mock('../../api', () => ({ $api: { api_RegistryByCode: vi.fn(), api_SendCode: vi.fn() } }))
 
 import { $api } from '../../api'
 import { showModal, showToast } from '../../platform/feedback'
 import { pageContextKey } from '../../platform/lifecycle'
-import { gotoPage } from '../../util/gotoPage'
+import { gotoPage } from '../../navigation/gotoPage'
 import { createAppStore } from '../../store'
 import Register from './register.vue'
 

@@ -4,12 +4,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
 
 vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true })) }))
-vi.mock('../../util/gotoPage', () => ({ gotoPage: vi.fn() }))
+vi.mock('../../navigation/gotoPage', () => ({ gotoPage: vi.fn() }))
 vi.mock('../../api', () => ({ $api: { api_updateUserById: vi.fn(), api_getUserById: vi.fn() } }))
 
 import { $api } from '../../api'
 import { showToast } from '../../platform/feedback'
-import { gotoPage } from '../../util/gotoPage'
+import { gotoPage } from '../../navigation/gotoPage'
 import { createAppStore, useUserinfoStore } from '../../store'
 import { tabBarStyle } from '../../platform/tabBar'
 import SetUserInfo from './setUserInfo.vue'

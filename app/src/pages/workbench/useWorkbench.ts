@@ -3,12 +3,12 @@
  * (membership first, then the keyword box), generation and the result list.
  */
 import { generationStyle } from '@penloom/contract'
-import { reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { $api } from '../../api'
 import { call } from '../../api/call'
 import { showToast } from '../../platform/feedback'
 import { useUserinfoStore } from '../../store'
-import { gotoPage } from '../../util/gotoPage'
+import { gotoPage } from '../../navigation/gotoPage'
 import {
   STYLE_FREE,
   STYLE_WATERMARK,
@@ -18,6 +18,15 @@ import {
   type StyleValue,
 } from '../../util/workbench'
 import { useWatermark } from './useWatermark'
+
+/** What the result area holds: nothing yet, the generated texts, or the watermark entry. */
+export type ResultArea = 'empty' | 'results' | 'watermark'
+
+/**
+ * Where the page stands. While a generation runs the area keeps what it held,
+ * which a refusal leaves in place.
+ */
+export type WorkbenchPhase = { state: ResultArea } | { state: 'generating'; area: ResultArea }
 
 export interface ResultEntry {
   id: number
@@ -35,7 +44,10 @@ export function useWorkbench() {
   const value_style = ref<StyleValue>(0)
   const value_num = ref(0)
   const value_evaluate = ref(0)
-  const show = reactive({ mainEmpty: true, showSelect: true, showEvaluateSelect: false, btnStart: true })
+  const phase = ref<WorkbenchPhase>({ state: 'empty' })
+  const area = computed<ResultArea>(() => (phase.value.state === 'generating' ? phase.value.area : phase.value.state))
+  const generating = computed(() => phase.value.state === 'generating')
+  const panel = computed(() => panelFor(value_style.value))
   const resultList = ref<ResultEntry[]>([])
   const memberDialog = ref(false)
   const watermark = useWatermark()
@@ -49,11 +61,10 @@ export function useWorkbench() {
     vipStatus.value = info?.vipStatus === true
   }
 
-  // The result area stays as it is: a style change only changes the panel.
+  // The result area stays as it is: a style change empties the box, and the panel follows the style.
   function changeStyle(style: StyleValue): void {
     value_style.value = style
     text.value = ''
-    Object.assign(show, panelFor(style))
   }
 
   function start(): void {
@@ -79,24 +90,23 @@ export function useWorkbench() {
     if (style === STYLE_WATERMARK) {
       watermark.parse(text.value)
       resultList.value = []
-      show.mainEmpty = false
-      show.btnStart = true
+      phase.value = { state: 'watermark' }
       showToast({ title: '加载完成', icon: 'success' })
       return
     }
     const written = generationStyle(style)
     if (style === STYLE_FREE || !written) {
-      show.btnStart = true
       showToast({ title: '此功能未开通!', icon: 'none' })
       return
     }
-    show.btnStart = false
+    const before = area.value
+    phase.value = { state: 'generating', area: before }
     const reply = await call(() => $api[written.endpoint](request), {
       loading: { title: '加载中', mask: true },
       refusal: { icon: 'error' },
     })
     if (reply) fillResults(Array.isArray(reply.result) ? reply.result : [])
-    else show.btnStart = true
+    else phase.value = { state: before }
   }
 
   function fillResults(texts: unknown[]): void {
@@ -109,8 +119,7 @@ export function useWorkbench() {
     }))
     watermark.clear()
     // A reply with no texts still replaces the empty state: the heading stands over no rows.
-    show.mainEmpty = false
-    show.btnStart = true
+    phase.value = { state: 'results' }
   }
 
   function openResult(id: number): void {
@@ -131,7 +140,9 @@ export function useWorkbench() {
     value_style,
     value_num,
     value_evaluate,
-    show,
+    area,
+    generating,
+    panel,
     resultList,
     memberDialog,
     watermark,

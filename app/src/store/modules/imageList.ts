@@ -88,7 +88,7 @@ const menu = (id: number, name: string, title: string, icon: string): MenuEntry 
   image_header: `static/image/mine_image/${icon}.svg`,
   image_dark: `static/image/mine_image/${icon}_dark.svg`,
   image_icon: 'static/image/mine_image/arrow.svg',
-  image_icon_dark: 'static/image/mine_image/arrow (2).svg',
+  image_icon_dark: 'static/image/mine_image/arrow_dark.svg',
 })
 
 const userinfo_funList: MenuEntry[] = [

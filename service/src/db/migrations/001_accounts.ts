@@ -32,7 +32,7 @@ export const accounts: Migration = {
       )`,
       'CREATE INDEX sessions_by_user ON sessions (user_id)',
 
-      // ticket is the tokenId handed to the client; code_hash is keyed, see plugins/smsCodes.ts.
+      // ticket is the tokenId handed to the client; code_hash is keyed, see lib/smsCodes.ts.
       // spent = 1 once the code was used, replaced by a newer one or ran out of tries.
       `CREATE TABLE sms_codes (
         id         ${t.id},

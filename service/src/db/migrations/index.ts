@@ -12,7 +12,12 @@ import { rewardMemberships } from './013_reward_memberships.js'
 import { scoreBalances } from './014_score_balances.js'
 import type { Migration } from './types.js'
 
-/** Every schema step, in the order they run. Append new ones; never change what a shipped one makes. */
+/**
+ * Every schema step, in the order they run. Append new ones; never change what a shipped one makes.
+ * No commit ever held a 004 or a 007: numbers were handed out ahead to work done side by side (006
+ * landed after 008 and 009), and the work given those two needed no schema step. Versions need only rise; a step slotted into a gap would
+ * run first on a fresh database but last on one that has the later steps, so the gaps stay.
+ */
 export const migrations: readonly Migration[] = [
   accounts,
   works,

@@ -2,7 +2,7 @@ import type { ResponseEnvelope } from '@penloom/contract'
 
 export type { ResponseEnvelope }
 
-export const LOGIN_EXPIRED = '登录已失效，请重新登录'
+const LOGIN_EXPIRED = '登录已失效，请重新登录'
 
 export function ok<T>(result: T, message = '成功'): ResponseEnvelope<T> {
   return { code: '200', message, result }

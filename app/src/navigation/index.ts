@@ -1,6 +1,7 @@
+import { renderTime } from '../util/renderTime'
 import { gotoPage } from './gotoPage'
-import { renderTime } from './renderTime'
 
+/** `$util`, reachable from every screen: named routes, and the points screens' time format. */
 export interface Util {
   gotoPage: typeof gotoPage
   renderTime: typeof renderTime
@@ -9,5 +10,3 @@ export interface Util {
 export function createUtil(): Util {
   return { gotoPage, renderTime }
 }
-
-export { gotoPage, renderTime }

@@ -1,10 +1,10 @@
 import { computed } from 'vue'
 import { useUserinfoStore } from '../store'
 import { setTabBarStyle } from '../platform/tabBar'
-import { asset } from './asset'
+import { asset } from '../util/asset'
 
-export const TAB_BAR_DARK = '#22283C'
-export const TAB_BAR_LIGHT = '#FFFFFF'
+const TAB_BAR_DARK = '#22283C'
+const TAB_BAR_LIGHT = '#FFFFFF'
 
 /** Paints the tab bar in the colour of the current theme. */
 export function applyTabBarColour(): void {
