@@ -5,8 +5,9 @@ const require = createRequire(import.meta.url)
 
 /**
  * The parts of prom-client the service builds its metrics from, each read from its own file. The
- * package's index also loads its default metrics, and through them @opentelemetry/api (some 50
- * files, 13–20 ms of the start); those are loaded by `defaultMetrics()` once the service listens.
+ * package's index also loads its default metrics, and through them @opentelemetry/api (51 files);
+ * those are loaded by `defaultMetrics()` once the service listens. Loading the metrics plugin took
+ * ~51 ms through the index and takes ~22 ms so (a busy machine; 13–20 ms of the start when quiet).
  * The same files the index would load, so the classes are the index's own.
  */
 export const Registry = require('prom-client/lib/registry') as typeof Prom.Registry
