@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin'
-import { Counter, Gauge, Histogram } from 'prom-client'
 import type { GenerationRecord, QueueStats } from '../generation/index.js'
 import { LIMIT_KINDS } from '../lib/limitRefusals.js'
-import { metricsRegistry, type MetricsRegistry } from '../lib/metricsRegistry.js'
+import { metricsRegistry, startProcessMetrics, type MetricsRegistry } from '../lib/metricsRegistry.js'
+import { Counter, Gauge, Histogram } from '../lib/promClient.js'
 
 export interface ServiceMetrics {
   readonly registry: MetricsRegistry
@@ -52,6 +52,10 @@ const WAIT_BUCKETS = [0.001, 0.005, 0.025, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30]
 export default fp(async function metricsPlugin(app) {
   const registry = metricsRegistry()
   const registers = [registry.registry]
+  app.addHook('onListen', (done) => {
+    startProcessMetrics()
+    done()
+  })
 
   const requests = new Histogram({
     name: 'penloom_http_request_duration_seconds',
