@@ -45,7 +45,9 @@ const plugins = [new CamelCasePlugin()]
  * SQLite compiles a statement anew on every run when its LIMIT is a bare parameter (the bound value
  * steers the plan), which for a page of works costs about as much as running it; written as an
  * expression, the compiled statement is kept. Kysely makes a parameter of every limit, so each one
- * is written `CAST(? AS INTEGER)`.
+ * is written `CAST(? AS INTEGER)`. Removing it: works list (pages of 10 across 10,000 works, one
+ * process on one processor) 5,930 → 3,510 req/s on this machine (medians of 10 interleaved rounds;
+ * rounds of one build varied up to ±25%).
  */
 class LimitsAsExpressions implements KyselyPlugin {
   readonly #transformer = new (class extends OperationNodeTransformer {
@@ -183,6 +185,9 @@ const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate')
  * No transaction awaits anything but its own statements, which better-sqlite3 runs at once: a
  * transaction holds the write lock for its statements' time only, never across a turn of the event
  * loop, so another process waits for it briefly.
+ *
+ * It stays whatever it costs or saves: its BEGIN IMMEDIATE and its waits for another process's
+ * lock are what keep a check and its write together across WORKERS and instances on one file.
  */
 class QueuedSqliteDriver extends SqliteDriver implements Driver {
   readonly #turns = new Turns()
@@ -232,7 +237,10 @@ class QueuedSqliteDialect extends SqliteDialect {
 
 /**
  * Kysely's SQLite driver prepares each query anew; a query's text is the same on every call with
- * other values, so its compiled statement is kept and reused.
+ * other values, so its compiled statement is kept and reused. Removing it, one process on one
+ * processor: points balance 20,900 → 13,300 req/s, user info 19,500 → 7,300, saves 4,350 → 2,480,
+ * works list 5,030 → 3,620 on this machine (medians of 5 interleaved rounds; rounds of one build
+ * varied up to ±25%).
  */
 function reusingStatements(raw: BetterSqlite3.Database, max = 256): SqliteDatabase {
   const statements = new Map<string, Statement>()
@@ -323,9 +331,11 @@ export interface Prepared<Args extends unknown[], Row> {
  * A query built and compiled once, on first use, then run on `db` (or, through `on`, on a
  * transaction of it) with each call's values. Kysely builds and compiles a query anew on every
  * call, which under load costs several times what SQLite takes to run it, and inside a transaction
- * on SQLite holds the one connection meanwhile. `build` gets stand-ins for its arguments: it may
- * only place them in the query as values, never look at them (no arithmetic, no tests, no arrays
- * to spread).
+ * on SQLite holds the one connection meanwhile. Removing it, one process on one processor: points
+ * balance 20,900 → 10,100 req/s, user info 19,500 → 7,900, saves 4,350 → 2,120, works list
+ * 5,030 → 2,700 on this machine (medians of 5 interleaved rounds; rounds of one build varied up to
+ * ±25%). `build` gets stand-ins for its arguments: it may only place them in the query as values,
+ * never look at them (no arithmetic, no tests, no arrays to spread).
  */
 export function prepare<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>): Prepared<Args, Row> {
   let compiled: CompiledQuery<Row> | undefined

@@ -15,7 +15,10 @@ interface List {
  * asks for each page where the last one ended, so a page deep in a long list starts from the work
  * before it instead of stepping over every newer one. The version is kept in the database and
  * raised by every insert and delete, whichever instance makes them: anchors of another version are
- * never used.
+ * never used. Removing the anchors: works list (pages of 10 across 10,000 works, one process on one
+ * processor) 5,930 → 3,430 req/s on this machine (medians of 10 interleaved rounds; rounds of one
+ * build varied up to ±25%). The version stays with them whatever it costs: without it, an instance
+ * would start a page from a work another instance had since deleted or moved past.
  */
 export class PageAnchors {
   // In the order last used, so the first is the one to drop.

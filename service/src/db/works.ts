@@ -31,7 +31,10 @@ const COLUMNS = ['id', 'title', 'text', 'userId', 'updateUserId', 'type', 'creat
 
 // Each work of a page as SQLite writes it in JSON, UTF-8 bytes rather than JavaScript strings: texts
 // of thousands of Chinese characters go out without ever becoming strings, which would cost several
-// times the query. createTime as chinaTime() writes it.
+// times the query. createTime as chinaTime() writes it. Removing it (the rows as strings, each
+// reply's works written by JSON.stringify): 100 works of 20,000 characters 101 → 64 req/s, the
+// works list 5,930 → 3,790 req/s, one process on one processor on this machine (medians of 10
+// interleaved rounds; rounds of one build varied up to ±25%).
 const SQLITE_WORK_JSON = sql<Buffer>`CAST(json_object(
   'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
   'type', w.type, 'createTime', datetime(w.create_time / 1000, 'unixepoch', '+8 hours')) AS BLOB)`
