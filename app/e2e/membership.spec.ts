@@ -163,7 +163,9 @@ test('cards are built from the stored lists: 年卡 first and selected, per-day 
     [card(101, '半年卡', 90, 180, 2), card(102, '年卡', 365, 730, 2)],
     [card(1, '日卡', 9.9, 19.9, 1), card(2, '周卡', 29.9, 49.9, 1), card(3, '月卡', 19.9, 99, 1), card(4, '季卡', 149, 269, 1), card(5, '年卡', 399, 899, 1)],
   ]
-  await page.evaluate(([key, priceLists]) => {
+  // Written as the reloaded page starts: the first start's own price lists may land late, on a
+  // busy machine after a write made now, and would be what the reload reads.
+  await page.addInitScript(([key, priceLists]) => {
     const copy = JSON.parse(localStorage.getItem(key as string) ?? '{}')
     copy.memberList = { ...(copy.memberList ?? {}), memberPriceList: priceLists }
     localStorage.setItem(key as string, JSON.stringify(copy))
