@@ -357,6 +357,8 @@ export type Soon<T> = T | Promise<T>
  */
 interface DirectReads {
   prepare(text: string): (parameters: readonly unknown[], queued: () => Promise<UnknownRow | undefined>) => Soon<UnknownRow | undefined>
+  /** Every row of the read; PostgreSQL's only (SQLite's few reads of many rows go through Kysely). */
+  prepareRows?(text: string): (parameters: readonly unknown[]) => Promise<UnknownRow[]>
 }
 
 const directReads = new WeakMap<Db, DirectReads>()
@@ -400,16 +402,21 @@ function sqliteDirectReads(raw: BetterSqlite3.Database, turns: Turns): DirectRea
 /** One named statement per read, straight on the pool: pg's own path, one round trip. */
 function postgresDirectReads(pool: InstanceType<Pg['Pool']>): DirectReads {
   let reads = 0
+  const prepareRows = (text: string) => {
+    const name = `penloom_read_${reads++}`
+    let names: string[] | undefined
+    return async (parameters: readonly unknown[]) => {
+      const result = await pool.query<unknown[]>({ name, text, values: parameters as unknown[], rowMode: 'array' })
+      names ??= result.fields.map((field) => camelCase(field.name))
+      return result.rows.map((values) => rowOf(names!, values)!)
+    }
+  }
   return {
     prepare(text) {
-      const name = `penloom_read_${reads++}`
-      let names: string[] | undefined
-      return async (parameters) => {
-        const result = await pool.query<unknown[]>({ name, text, values: parameters as unknown[], rowMode: 'array' })
-        names ??= result.fields.map((field) => camelCase(field.name))
-        return rowOf(names, result.rows[0])
-      }
+      const rows = prepareRows(text)
+      return async (parameters) => (await rows(parameters))[0]
     },
+    prepareRows,
   }
 }
 
@@ -432,6 +439,19 @@ export function prepareRead<Args extends unknown[], Row>(db: Db, build: (...args
     if (!direct) return queued(query)()
     run ??= direct.prepare(query.sql)
     return run(query.parameters, queued(query) as () => Promise<UnknownRow | undefined>) as Soon<Row | undefined>
+  }
+}
+
+/** A read of many rows, as `prepareRead` runs one: on PostgreSQL one named query of the pool. */
+export function prepareRows<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>): (...args: Args) => Promise<Row[]> {
+  const withValues = compiledOnce(build)
+  const direct = db.isTransaction ? undefined : directReads.get(db)?.prepareRows
+  let run: ReturnType<NonNullable<DirectReads['prepareRows']>> | undefined
+  return async (...args: Args) => {
+    const query = withValues(args)
+    if (!direct) return (await db.executeQuery<Row>({ ...query, queryId: createQueryId() })).rows as Row[]
+    run ??= direct(query.sql)
+    return await run(query.parameters) as Row[]
   }
 }
 

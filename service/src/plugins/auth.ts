@@ -57,7 +57,7 @@ function tokenOf(request: FastifyRequest): string | null {
 export default fp(async function authPlugin(app) {
   const sessions = sessionRepository(app.db)
   const signInAddresses = signInAddressRepository(app.db)
-  const plain = sessionLookup(app.db)
+  const plain = sessionLookup(app.db, app.dialect)
 
   function lookUp<Row extends SessionUser>(lookup: SessionLookup<Row>, request: FastifyRequest): Soon<Row | undefined> {
     const token = tokenOf(request)
@@ -81,7 +81,7 @@ export default fp(async function authPlugin(app) {
   app.decorate('startSession', startSession)
   app.decorate('signedInWith', <Row extends SessionUser>(extend: (query: SessionQuery) => Compilable<Row>): SignedInWith<Row> => ({
     user: (request) => request.user as Row,
-    lookup: sessionLookup(app.db, extend),
+    lookup: sessionLookup(app.db, app.dialect, extend),
   }))
   app.decorateRequest('user', null as unknown as SessionUser)
 
