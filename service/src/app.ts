@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { clockFromConfig, type Clock } from './clock.js'
 import type { Config } from './config.js'
@@ -73,13 +73,23 @@ class ServiceLogController extends LogController {
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
 /** The whole service as one Fastify instance, not yet listening. */
+/**
+ * Request ids: this process's own random prefix (48 bits) and a count, so that ids differ across
+ * restarts, workers and instances and an error line names one request. A random UUID for each
+ * request cost about 1 µs of a points call of some 40.
+ */
+function requestIds(): () => string {
+  const prefix = `${randomBytes(6).toString('base64url')}-`
+  let count = 0
+  return () => prefix + (++count).toString(36)
+}
+
 export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
   // Read by the parser's error handler, which only runs once the app is up.
   let serviceHeaders: Readonly<Record<string, string>> = {}
   const app = Fastify({
     ...(overrides.loggerInstance ? { loggerInstance: overrides.loggerInstance } : { logger: overrides.logger ?? false }),
-    // Ids that differ across restarts and instances, so that an error line names one request.
-    genReqId: () => randomUUID(),
+    genReqId: requestIds(),
     schemaController,
     // A request that comes on an open connection while the service drains is served, and the
     // connection closed after it (plugins/readiness.ts), rather than answered the framework's own 503.

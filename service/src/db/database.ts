@@ -92,12 +92,11 @@ export function openSqlite(file: string): Database {
   // Reads through a memory map rather than a copy per page: a page of long works spans some 150
   // pages of the file, and this about a third quicker.
   raw.pragma('mmap_size = 268435456')
-  const dialect = new QueuedSqliteDialect({ database: reusingStatements(raw) })
-  return {
-    db: new Kysely<Tables>({ dialect, plugins: [...plugins, new LimitsAsExpressions()] }),
-    dialect: 'sqlite',
-    stats: () => dialect.stats(),
-  }
+  const turns = new Turns()
+  const dialect = new QueuedSqliteDialect({ database: reusingStatements(raw) }, turns)
+  const db = new Kysely<Tables>({ dialect, plugins: [...plugins, new LimitsAsExpressions()] })
+  directReads.set(db, sqliteDirectReads(raw, turns))
+  return { db, dialect: 'sqlite', stats: () => turns.stats() }
 }
 
 /** How long a statement goes on waiting for the lock, between turns of the event loop, before it fails. */
@@ -120,6 +119,11 @@ class Turns {
     const next = this.#waiting.shift()
     if (next) next()
     else this.#taken = false
+  }
+
+  /** No query holds the connection nor waits for it: a synchronous statement may run now, ahead of none. */
+  get free(): boolean {
+    return !this.#taken
   }
 
   stats(): PoolStats {
@@ -190,12 +194,13 @@ const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate')
  * lock are what keep a check and its write together across WORKERS and instances on one file.
  */
 class QueuedSqliteDriver extends SqliteDriver implements Driver {
-  readonly #turns = new Turns()
+  readonly #turns: Turns
   readonly #connection: SqliteConnection
 
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, turns: Turns) {
     super(config)
-    this.#connection = new SqliteConnection(config.database, this.#turns)
+    this.#turns = turns
+    this.#connection = new SqliteConnection(config.database, turns)
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -210,28 +215,15 @@ class QueuedSqliteDriver extends SqliteDriver implements Driver {
   override async releaseConnection(): Promise<void> {
     this.#turns.give()
   }
-
-  stats(): PoolStats {
-    return this.#turns.stats()
-  }
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
-  #driver: QueuedSqliteDriver | undefined
-
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+  constructor(private readonly config: SqliteDialectConfig & { database: SqliteDatabase }, private readonly turns: Turns) {
     super(config)
-    this.#config = config
   }
 
   override createDriver(): Driver {
-    this.#driver = new QueuedSqliteDriver(this.#config)
-    return this.#driver
-  }
-
-  stats(): PoolStats {
-    return this.#driver?.stats() ?? { max: 1, busy: 0, idle: 1, waiting: 0 }
+    return new QueuedSqliteDriver(this.config, this.turns)
   }
 }
 
@@ -282,8 +274,10 @@ export async function openPostgres(url: string, poolSize: number, onIdleError: (
   // A connection that breaks while idle (the database restarted) is dropped from the pool; unheard,
   // the error would end the process.
   pool.on('error', onIdleError)
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins })
+  directReads.set(db, postgresDirectReads(pool))
   return {
-    db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins }),
+    db,
     dialect: 'postgres',
     stats: () => ({ max: poolSize, busy: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   }
@@ -327,6 +321,16 @@ export interface Prepared<Args extends unknown[], Row> {
   on(executor: Db): (...args: Args) => Promise<QueryResult<Row>>
 }
 
+/** `build` compiled on first use; answers the compiled query with each call's values in it. */
+function compiledOnce<Args extends unknown[], Row>(build: (...args: Args) => Compilable<Row>) {
+  let compiled: CompiledQuery<Row> | undefined
+  return (args: Args): CompiledQuery<Row> => {
+    compiled ??= build(...(args.map((_, index) => new Slot(index)) as Args)).compile()
+    const parameters = compiled.parameters.map((value) => (value instanceof Slot ? args[value.index] : value))
+    return { ...compiled, parameters }
+  }
+}
+
 /**
  * A query built and compiled once, on first use, then run on `db` (or, through `on`, on a
  * transaction of it) with each call's values. Kysely builds and compiles a query anew on every
@@ -338,13 +342,117 @@ export interface Prepared<Args extends unknown[], Row> {
  * never look at them (no arithmetic, no tests, no arrays to spread).
  */
 export function prepare<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>): Prepared<Args, Row> {
-  let compiled: CompiledQuery<Row> | undefined
-  const on = (executor: Db) => (...args: Args): Promise<QueryResult<Row>> => {
-    compiled ??= build(...(args.map((_, index) => new Slot(index)) as Args)).compile()
-    const parameters = compiled.parameters.map((value) => (value instanceof Slot ? args[value.index] : value))
-    return executor.executeQuery({ ...compiled, parameters, queryId: createQueryId() })
-  }
+  const withValues = compiledOnce(build)
+  const on = (executor: Db) => (...args: Args): Promise<QueryResult<Row>> =>
+    executor.executeQuery({ ...withValues(args), queryId: createQueryId() })
   return Object.assign(on(db), { on })
+}
+
+/** A value now, or once the database answers. */
+export type Soon<T> = T | Promise<T>
+
+/**
+ * Runs compiled reads on the database's own connection: a row of named columns (or undefined), for
+ * `prepareRead`. On SQLite synchronously when the connection is free, else `queued()`.
+ */
+interface DirectReads {
+  prepare(text: string): (parameters: readonly unknown[], queued: () => Promise<UnknownRow | undefined>) => Soon<UnknownRow | undefined>
+  /** Every row of the read; PostgreSQL's only (SQLite's few reads of many rows go through Kysely). */
+  prepareRows?(text: string): (parameters: readonly unknown[]) => Promise<UnknownRow[]>
+}
+
+const directReads = new WeakMap<Db, DirectReads>()
+
+// Column names as SQL has them (`session_id`) to the rows' (`sessionId`), as the CamelCasePlugin maps them.
+const camelCase = (name: string) => name.replace(/_([a-z0-9])/gu, (_, letter: string) => letter.toUpperCase())
+
+function rowOf(names: readonly string[], values: readonly unknown[] | undefined): UnknownRow | undefined {
+  if (!values) return undefined
+  const row: UnknownRow = {}
+  for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
+  return row
+}
+
+/**
+ * The statement of its own for each read (better-sqlite3's `raw` mode, arrays rather than objects,
+ * belongs to the statement; Kysely's reuse its statements in the other mode), run at once while no
+ * query holds or waits for the one connection: nothing else runs meanwhile, it being synchronous,
+ * and no transaction is under way. Otherwise, and when another process's writer has the file for a
+ * moment, the read takes its turn like any other query (`queued`).
+ */
+function sqliteDirectReads(raw: BetterSqlite3.Database, turns: Turns): DirectReads {
+  return {
+    prepare(text) {
+      const statement = raw.prepare(text).raw(true)
+      const names = statement.columns().map((column) => camelCase(column.name))
+      return (parameters, queued) => {
+        if (turns.free) {
+          try {
+            return rowOf(names, statement.get(parameters) as unknown[] | undefined)
+          } catch (error) {
+            if (!isBusy(error)) throw error
+          }
+        }
+        return queued()
+      }
+    },
+  }
+}
+
+/** One named statement per read, straight on the pool: pg's own path, one round trip. */
+function postgresDirectReads(pool: InstanceType<Pg['Pool']>): DirectReads {
+  let reads = 0
+  const prepareRows = (text: string) => {
+    const name = `penloom_read_${reads++}`
+    let names: string[] | undefined
+    return async (parameters: readonly unknown[]) => {
+      const result = await pool.query<unknown[]>({ name, text, values: parameters as unknown[], rowMode: 'array' })
+      names ??= result.fields.map((field) => camelCase(field.name))
+      return result.rows.map((values) => rowOf(names!, values)!)
+    }
+  }
+  return {
+    prepare(text) {
+      const rows = prepareRows(text)
+      return async (parameters) => (await rows(parameters))[0]
+    },
+    prepareRows,
+  }
+}
+
+/**
+ * A read of one row, compiled once as `prepare` does, and run straight on the database's
+ * connection rather than through Kysely's per-query path (its connection hand-over, its plugins'
+ * pass over the result, the promises between them): on SQLite synchronously while the connection
+ * is free, on PostgreSQL as one named query of the pool. For the reads of every signed-in call;
+ * their columns are plain values, written as the rows name them (`s.id as sessionId`). On a
+ * transaction it runs as `prepare` would.
+ */
+export function prepareRead<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>): (...args: Args) => Soon<Row | undefined> {
+  const withValues = compiledOnce(build)
+  const queued = (query: CompiledQuery<Row>) => async (): Promise<Row | undefined> =>
+    (await db.executeQuery<Row>({ ...query, queryId: createQueryId() })).rows[0]
+  const direct = db.isTransaction ? undefined : directReads.get(db)
+  let run: ReturnType<DirectReads['prepare']> | undefined
+  return (...args: Args) => {
+    const query = withValues(args)
+    if (!direct) return queued(query)()
+    run ??= direct.prepare(query.sql)
+    return run(query.parameters, queued(query) as () => Promise<UnknownRow | undefined>) as Soon<Row | undefined>
+  }
+}
+
+/** A read of many rows, as `prepareRead` runs one: on PostgreSQL one named query of the pool. */
+export function prepareRows<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>): (...args: Args) => Promise<Row[]> {
+  const withValues = compiledOnce(build)
+  const direct = db.isTransaction ? undefined : directReads.get(db)?.prepareRows
+  let run: ReturnType<NonNullable<DirectReads['prepareRows']>> | undefined
+  return async (...args: Args) => {
+    const query = withValues(args)
+    if (!direct) return (await db.executeQuery<Row>({ ...query, queryId: createQueryId() })).rows as Row[]
+    run ??= direct(query.sql)
+    return await run(query.parameters) as Row[]
+  }
 }
 
 /** Runs `work` in the transaction `db` is, or in a new one when it is none. */

@@ -22,7 +22,6 @@ export function scoreRepository(db: Db) {
   const credit = prepare(db, (userId: number, score: number) => db.insertInto('scoreBalances')
     .values({ userId, balance: score })
     .onConflict((oc) => oc.column('userId').doUpdateSet({ balance: sql<number>`score_balances.balance + excluded.balance` })))
-  const balance = prepare(db, (userId: number) => db.selectFrom('scoreBalances').select('balance').where('userId', '=', userId))
   const page = prepare(db, (userId: number, limit: number, offset: number) => db.selectFrom('scoreRecords')
     .select(['id', 'score', 'source', 'createTime'])
     .where('userId', '=', userId)
@@ -37,8 +36,6 @@ export function scoreRepository(db: Db) {
       await insert.on(trx)(userId, score, source, relatedUserId, createTime)
       await credit.on(trx)(userId, score)
     }),
-    /** The user's points: one row however long the user's history. */
-    balance: async (userId: number) => Number((await balance(userId)).rows[0]?.balance ?? 0),
     /** The points history, newest first. */
     page: async (userId: number, limit: number, offset: number): Promise<ScoreRow[]> =>
       (await page(userId, limit, offset)).rows,

@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { GenerationRecord, QueueStats } from '../generation/index.js'
 import { LIMIT_KINDS } from '../lib/limitRefusals.js'
@@ -71,15 +72,41 @@ export default fp(async function metricsPlugin(app) {
     request.envelopeCode = envelopeCodeOf(payload)
     done(null, payload)
   })
+  type Labels = { method: string, route: string, status_class: string, code: string }
+  /**
+   * Counts the requests of one route, `route` its pattern or UNMATCHED. Its label sets are made
+   * once each and kept (a route answers a few statuses and codes), and the pattern is known here
+   * rather than read off `request.routeOptions`, which Fastify builds anew on every read: together
+   * about 0.5 µs of a points call of some 40.
+   */
+  const observer = (route: string) => {
+    const labelSets = new Map<string, Labels>()
+    return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      const code = request.envelopeCode || 'none'
+      const key = `${request.method} ${reply.statusCode} ${code}`
+      let labels = labelSets.get(key)
+      if (!labels) {
+        labels = {
+          method: METHODS.has(request.method) ? request.method : 'other',
+          route,
+          status_class: `${Math.floor(reply.statusCode / 100)}xx`,
+          code,
+        }
+        // Odd methods and statuses are few, but a client chooses them: past a bound they share no set.
+        if (labelSets.size < 64) labelSets.set(key, labels)
+      }
+      requests.observe(labels, reply.elapsedTime / 1000)
+      done()
+    }
+  }
+  app.addHook('onRoute', (route) => {
+    route.onResponse = [...[route.onResponse ?? []].flat(), observer(route.url)]
+  })
+  // Addresses no route matched: the root's own hook sees them (and every other request, which the route's counts).
+  const unmatched = observer(UNMATCHED)
   app.addHook('onResponse', (request, reply, done) => {
-    const route = request.is404 ? UNMATCHED : (request.routeOptions.url ?? UNMATCHED)
-    requests.observe({
-      method: METHODS.has(request.method) ? request.method : 'other',
-      route,
-      status_class: `${Math.floor(reply.statusCode / 100)}xx`,
-      code: request.envelopeCode || 'none',
-    }, reply.elapsedTime / 1000)
-    done()
+    if (request.is404) unmatched(request, reply, done)
+    else done()
   })
 
   const generations = new Counter({

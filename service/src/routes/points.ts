@@ -11,8 +11,12 @@ export default async function pointsRoutes(app: FastifyInstance) {
   const scores = scoreRepository(app.db)
   const signIns = signInRepository(app.db)
 
-  serve(app, 'api_queryScore', { auth: true }, async (request) =>
-    ok({ score: await scores.balance(request.user.id) }))
+  // The balance is read with the session, in its one statement: a user without a record has no row.
+  const withBalance = app.signedInWith((session) => session
+    .leftJoin('scoreBalances as b', 'b.userId', 'u.id')
+    .select('b.balance'))
+  serve(app, 'api_queryScore', { auth: withBalance }, async (request) =>
+    ok({ score: Number(withBalance.user(request).balance ?? 0) }))
 
   serve(app, 'api_queryLastSignInfo', { auth: true }, async (request) => {
     const last = await signIns.last(request.user.id)
