@@ -1,5 +1,6 @@
 // What the client benches share: a slow phone in Chromium, the app and its script-free floor
 // served by the same service, a signed-in user, and the 小红书 tile to tap.
+import { createHash } from 'node:crypto'
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -25,6 +26,11 @@ function floorDir() {
   for (const name of readdirSync(pictures)) copyFileSync(join(pictures, name), join(dir, name))
   copyFileSync(join(import.meta.dirname, '..', 'home-static.html'), join(dir, 'index.html'))
   copyFileSync(join(import.meta.dirname, '..', 'workbench-static.html'), join(dir, 'workbench.html'))
+  // The service allows a page's inline code by the hashes its client folder lists (csp.json, as the
+  // client's build writes it): without them the floor's own styles are refused and it draws unstyled.
+  const styles = ['index.html', 'workbench.html'].flatMap((name) =>
+    [...readFileSync(join(dir, name), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`))
+  writeFileSync(join(dir, 'csp.json'), JSON.stringify({ scripts: [], styles, styleAttributes: [], handlers: [] }))
   // Compressed twins, as the client's build writes them.
   for (const name of readdirSync(dir)) {
     const body = readFileSync(join(dir, name))
