@@ -14,8 +14,9 @@ interface List {
  * Where the pages served lately ended, per user and for one version of the user's list. Scrolling
  * asks for each page where the last one ended, so a page deep in a long list starts from the work
  * before it instead of stepping over every newer one. The version is kept in the database and
- * raised by every insert and delete, whichever instance makes them: anchors of another version are
- * never used. Removing the anchors: works list (pages of 10 across 10,000 works, one process on one
+ * raised by every insert, change and delete, whichever instance makes them: anchors of another
+ * version are never used. (A change moves no work, but raises it for the pages kept of the list,
+ * lib/keptPages.ts: the anchors of a list just edited are found again as it is scrolled.) Removing the anchors: works list (pages of 10 across 10,000 works, one process on one
  * processor) 5,930 → 3,430 req/s on this machine (medians of 10 interleaved rounds; rounds of one
  * build varied up to ±25%). The version stays with them whatever it costs: without it, an instance
  * would start a page from a work another instance had since deleted or moved past.
