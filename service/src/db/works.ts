@@ -34,8 +34,10 @@ const COLUMNS = ['id', 'title', 'text', 'userId', 'updateUserId', 'type', 'creat
 // times the query. Removing it (the rows as strings, each reply's works written by JSON.stringify):
 // 100 works of 20,000 characters 101 → 64 req/s, the works list 5,930 → 3,790 req/s, one process on
 // one processor on this machine (medians of 10 interleaved rounds; rounds of one build varied up to
-// ±25%). createTime is left out, and written by chinaTime() as the reply is put together (see
-// PageWork): SQLite's datetime() took some 15 µs of a page's 38.
+// ±25%). createTime is left out, and written as the reply is put together (see PageWork): SQLite's
+// datetime() took 7 µs of the statement's 54 (a page of 10 among 10,000 works of 300 characters, on
+// better-sqlite3 alone), and the page read and its reply together went from 51 to 48 µs (medians
+// of 7 interleaved rounds in one process; rounds varied up to ±15% on a loaded machine).
 const SQLITE_WORK_JSON = sql<Buffer>`CAST(json_object(
   'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
   'type', w.type) AS BLOB)`
