@@ -21,10 +21,10 @@ const TAIL = ']}}'
 
 /**
  * The reply ok({ total, data }) would give, each work of `data` its JSON with its createTime
- * written last, as chinaTime() writes it (chinaTimes()): the same bytes JSON.stringify writes, put together in
- * one buffer (a page of long works is some 600 KB).
+ * written last, as chinaTime() writes it: the same bytes JSON.stringify writes, put together in one
+ * buffer (a page of long works is some 600 KB).
  */
-export function okPage(total: number, data: PageWork[]): Buffer {
+function okPage(total: number, data: PageWork[]): Buffer {
   const head = Buffer.from(`${JSON.stringify(ok({ total })).slice(0, -2)},"data":[`)
   // Each work's closing brace gives way to its time, written in ASCII.
   const timeOf = chinaTimes()
