@@ -43,6 +43,8 @@ const SQLITE_WORK_JSON = sql<Buffer>`CAST(json_object(
   'type', w.type) AS BLOB)`
 
 // The same on PostgreSQL, handed over as bytes (bytea) so that pg does not turn each text into a string.
+// Its to_char() of createTime took some 25 µs of the page's 486 µs round trip (the same page, named
+// statements, medians of 7 interleaved rounds on a loaded machine).
 const POSTGRES_WORK_JSON = sql<Buffer>`convert_to(json_build_object(
   'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
   'type', w.type
