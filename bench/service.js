@@ -347,8 +347,9 @@ async function workersRows(label, start) {
     result(`100 works of 20,000 characters, p99, WORKERS=4 on four processors, pages kept, ${label}`, `${ms(longP99)} (${fmt(rateOf(long))}/s)`,
       null, null, `≤ ${GOAL.longP99} ms`, longP99 <= GOAL.longP99 && failures(long) === 0)
     const first = runs['works of 20,000 characters, first reads, WORKERS=4']
+    // Of a burst of a second's fraction a rate says little: its p99 is the slowest page.
     result(`the same, ${loads.longFirst.length} pages read for the first time at once, ${label}`,
-      `p99 ${ms(median(first.map((run) => run.p99)))} (${fmt(rateOf(first))}/s)`, null, null, 'printed beside the pages kept', null)
+      `p99 ${ms(median(first.map((run) => run.p99)))}`, null, null, 'printed beside the pages kept', null)
   } finally {
     await Promise.all([single.stop(), many.stop()])
   }
