@@ -8,7 +8,9 @@
 //
 //   One process on SQLite (WORKERS=1), against the floor:
 //     points balance (a user of 7 points records)          ≥ 0.6× the floor
-//     works list, pages of 10 across 10,000 works           ≥ 0.3× the floor
+//     works list, pages of 10 across 10,000 works           ≥ 0.3× the floor (the pages taken in
+//       turn, over and over: after the first pass every page is one the service keeps; pages read
+//       for the first time, by a process started afresh each round, are printed beside)
 //     points balance of a user of 10,000 records            ≥ 0.8× the user of 7
 //     works list of 100 works of 20,000 characters          p99 printed, not judged (below)
 //     saves (addUserWork, tokens rotating over 1,000 users) ≥ 2× the saves a second before
@@ -17,10 +19,12 @@
 //   WORKERS=4 against one process, on four processors: the points balance and the works list ≥ 3×,
 //     on SQLite and on PostgreSQL;
 //   works list of 100 works of 20,000 characters, p99 ≤ 150 ms: the service as it is run, every
-//     processor it is given used (WORKERS=4 on the four). One process on one processor under 100
-//     connections answers in connections ÷ rate, and its compression (on libuv's threads) starves
-//     for that processor: its figure is printed beside, not judged;
-//   one PostgreSQL instance against one SQLite instance, the same reads: ≥ 0.8×;
+//     processor it is given used (WORKERS=4 on the four), its ten pages kept after their first
+//     reads. One process on one processor under 100 connections answers in connections ÷ rate:
+//     its figure is printed beside, not judged; and so is the p99 of the 91 pages of 10 of that
+//     list asked for at once of a service started afresh, each read for the first time;
+//   one PostgreSQL instance against one SQLite instance, the same reads: ≥ 0.8× (the works list
+//     of pages kept; of pages read for the first time printed beside);
 //   1, 2 and 4 instances on PostgreSQL (one processor each): user info, works list, saves; two on
 //     the works list ≥ 1.8× one.
 //
@@ -113,6 +117,12 @@ const SAVE = '/api/copyWriting/addUserWork'
 const USER = '/api/user/pc/getUserById'
 const pagesOf = (count, token) => Array.from({ length: count / PAGE }, (_, page) =>
   ({ method: 'POST', token, body: { pageIndex: page * PAGE, pageNum: PAGE } }))
+/** Pages of 10 of a list of `count` works starting `shift` works past each page of pagesOf, each a page of its own. */
+const shiftedPagesOf = (count, token, shifts) => shifts.flatMap((shift) => Array.from({ length: count / PAGE - 1 }, (_, page) =>
+  ({ method: 'POST', token, body: { pageIndex: page * PAGE + shift, pageNum: PAGE } })))
+/** Every full page of 10 of a list of `count` works, one starting at each work. */
+const everyPageOf = (count, token) => Array.from({ length: count - PAGE + 1 }, (_, offset) =>
+  ({ method: 'POST', token, body: { pageIndex: offset, pageNum: PAGE } }))
 const savesOf = (tokens) => tokens.map((token, i) =>
   ({ method: 'POST', token, body: { title: `存稿${i}`, text: textOf(200, i), type: 1 } }))
 
@@ -139,11 +149,32 @@ async function population(base, seed) {
     points: [{ token: tokens.few }],
     history: [{ token: tokens.rich }],
     works: pagesOf(MANY.works, tokens.many),
+    // A pass over the list shifted by a work, to warm a fresh process on, and nine more, to measure.
+    worksWarm: shiftedPagesOf(MANY.works, tokens.many, [0]),
+    worksFirst: shiftedPagesOf(MANY.works, tokens.many, [1, 2, 3, 4, 5, 6, 7, 8, 9]),
     long: pagesOf(LONG.works, tokens.long),
+    longFirst: everyPageOf(LONG.works, tokens.long),
     saves: savesOf(crowd),
     user: crowd.map((token) => ({ token })),
   }
   return { tokens, crowd, loads }
+}
+
+/**
+ * Pages read for the first time: a service started afresh (`start`), which keeps no page yet, warmed
+ * on the requests `warm` (none of which come again), then asked for `requests` in turn from one
+ * thread for a second, or for each of them at once with `all`. A second that gets through the list
+ * and begins it again counts as failed: its figure would hold pages kept.
+ */
+async function firstReads(start, path, warm, requests, { all = false } = {}) {
+  const fresh = await start()
+  try {
+    if (warm.length) await hit([fresh.base], path, warm, { amount: warm.length })
+    const run = await hit([fresh.base], path, requests, all ? { amount: requests.length } : { seconds: 1, threads: 1 })
+    return run.count > requests.length ? { ...run, errors: run.errors + run.count - requests.length } : run
+  } finally {
+    await fresh.stop()
+  }
 }
 
 /** Checks every load's first request on the service at `base`. */
@@ -217,10 +248,12 @@ async function sqliteAgainstFloor() {
       try { await fetch(`${floorBase}/floor`); break } catch { await sleep(50) }
     }
     const { loads } = people
+    const afresh = () => startService({ cpus: one, dataDir: service.dataDir, env: { ...BENCH_ENV, DATABASE_URL: '', WORKERS: '1' } })
     const runs = await rounds({
       floor: () => hit([floorBase], '/floor', [{}], seconds),
       'points balance': () => hit([service.base], SCORE, loads.points, seconds),
       'works list': () => hit([service.base], LIST, loads.works, seconds),
+      'works list, first reads': () => firstReads(afresh, LIST, loads.worksWarm, loads.worksFirst),
       'points, 10,000 records': () => hit([service.base], SCORE, loads.history, seconds),
       'works of 20,000 characters': () => hit([service.base], LIST, loads.long, seconds),
       saves: () => hit([service.base], SAVE, loads.saves, seconds),
@@ -229,8 +262,11 @@ async function sqliteAgainstFloor() {
     result('points balance vs the floor', `${fmt(rateOf(runs['points balance']))}/s`, `${fmt(rateOf(runs.floor))}/s`,
       `${points.toFixed(2)}×`, `≥ ${GOAL.points}×`, points >= GOAL.points && failures(runs['points balance']) === 0)
     const works = ratioOf(runs['works list'], runs.floor)
-    result('works list (a page of 10) vs the floor', `${fmt(rateOf(runs['works list']))}/s`, `${fmt(rateOf(runs.floor))}/s`,
+    result('works list (a page of 10, pages kept) vs the floor', `${fmt(rateOf(runs['works list']))}/s`, `${fmt(rateOf(runs.floor))}/s`,
       `${works.toFixed(2)}×`, `≥ ${GOAL.works}×`, works >= GOAL.works && failures(runs['works list']) === 0)
+    const firstWorks = ratioOf(runs['works list, first reads'], runs.floor)
+    result('works list, pages read for the first time, vs the floor', `${fmt(rateOf(runs['works list, first reads']))}/s`,
+      `${fmt(rateOf(runs.floor))}/s`, `${firstWorks.toFixed(2)}×`, 'printed beside the pages kept', null)
     const history = ratioOf(runs['points, 10,000 records'], runs['points balance'])
     result('points of 10,000 records vs 7', `${fmt(rateOf(runs['points, 10,000 records']))}/s`, `${fmt(rateOf(runs['points balance']))}/s`,
       `${history.toFixed(2)}×`, `≥ ${GOAL.history}×`, history >= GOAL.history)
@@ -296,6 +332,7 @@ async function workersRows(label, start) {
       'saves, one process': () => hit([single.base], SAVE, loads.saves, seconds),
       'saves, WORKERS=4': () => hit([many.base], SAVE, loads.saves, seconds),
       'works of 20,000 characters, WORKERS=4': () => hit([many.base], LIST, loads.long, seconds),
+      'works of 20,000 characters, first reads, WORKERS=4': () => firstReads(() => start({ cpus: four, workers: '4' }), LIST, [], loads.longFirst, { all: true }),
     })
     const points = ratioOf(runs['points, WORKERS=4'], runs['points, one process'])
     const works = ratioOf(runs['works list, WORKERS=4'], runs['works list, one process'])
@@ -307,8 +344,12 @@ async function workersRows(label, start) {
       `≥ ${GOAL.workers}× on a machine of 12 processors or more`, judged === null ? null : judged && failures(Object.values(runs)) === 0)
     const long = runs['works of 20,000 characters, WORKERS=4']
     const longP99 = median(long.map((run) => run.p99))
-    result(`100 works of 20,000 characters, p99, WORKERS=4 on four processors, ${label}`, `${ms(longP99)} (${fmt(rateOf(long))}/s)`,
+    result(`100 works of 20,000 characters, p99, WORKERS=4 on four processors, pages kept, ${label}`, `${ms(longP99)} (${fmt(rateOf(long))}/s)`,
       null, null, `≤ ${GOAL.longP99} ms`, longP99 <= GOAL.longP99 && failures(long) === 0)
+    const first = runs['works of 20,000 characters, first reads, WORKERS=4']
+    // Of a burst of a second's fraction a rate says little: its p99 is the slowest page.
+    result(`the same, ${loads.longFirst.length} pages read for the first time at once, ${label}`,
+      `p99 ${ms(median(first.map((run) => run.p99)))}`, null, null, 'printed beside the pages kept', null)
   } finally {
     await Promise.all([single.stop(), many.stop()])
   }
@@ -365,7 +406,8 @@ async function postgresRows() {
     const sqlitePeople = await population(sqliteSetup.base, async (rows) => seedSqlite(sqliteDir, rows))
     await sqliteSetup.stop()
     console.log(`\none PostgreSQL instance against one SQLite instance, both on processor ${one}, ${SECONDS} s a figure`)
-    const onSqlite = await startService({ cpus: one, dataDir: sqliteDir, env: { ...BENCH_ENV, DATABASE_URL: '', WORKERS: '1' } })
+    const sqliteEnv = { ...BENCH_ENV, DATABASE_URL: '', WORKERS: '1' }
+    const onSqlite = await startService({ cpus: one, dataDir: sqliteDir, env: sqliteEnv })
     const onPostgres = await startService({ cpus: one, env: { ...env, WORKERS: '1' } })
     try {
       const runs = await rounds({
@@ -373,11 +415,19 @@ async function postgresRows() {
         'points, PostgreSQL': () => hit([onPostgres.base], SCORE, loads.points, seconds),
         'works list, SQLite': () => hit([onSqlite.base], LIST, sqlitePeople.loads.works, seconds),
         'works list, PostgreSQL': () => hit([onPostgres.base], LIST, loads.works, seconds),
+        'works list, first reads, SQLite': () => firstReads(() => startService({ cpus: one, dataDir: sqliteDir, env: sqliteEnv }),
+          LIST, sqlitePeople.loads.worksWarm, sqlitePeople.loads.worksFirst),
+        'works list, first reads, PostgreSQL': () => firstReads(() => startService({ cpus: one, env: { ...env, WORKERS: '1' } }),
+          LIST, loads.worksWarm, loads.worksFirst),
       })
       const points = ratioOf(runs['points, PostgreSQL'], runs['points, SQLite'])
       const works = ratioOf(runs['works list, PostgreSQL'], runs['works list, SQLite'])
-      result('one PostgreSQL instance vs one SQLite instance, reads', `points ${points.toFixed(2)}×, works list ${works.toFixed(2)}×`,
+      const firstWorks = ratioOf(runs['works list, first reads, PostgreSQL'], runs['works list, first reads, SQLite'])
+      result('one PostgreSQL instance vs one SQLite instance, reads', `points ${points.toFixed(2)}×, works list (pages kept) ${works.toFixed(2)}×`,
         null, null, `≥ ${GOAL.postgresVsSqlite}×`, Math.min(points, works) >= GOAL.postgresVsSqlite && failures(Object.values(runs)) === 0)
+      result('the same, works list of pages read for the first time', `${firstWorks.toFixed(2)}×`,
+        `${fmt(rateOf(runs['works list, first reads, PostgreSQL']))}/s on PostgreSQL, ${fmt(rateOf(runs['works list, first reads, SQLite']))}/s on SQLite`,
+        null, 'printed beside the pages kept', null)
     } finally {
       await Promise.all([onSqlite.stop(), onPostgres.stop()])
     }

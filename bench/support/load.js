@@ -48,10 +48,12 @@ let lists = 0
 /**
  * Load on `path` of every base in `bases` at once for `seconds`, the connections and threads split
  * between them: `requests` ({ method, token, body }) are taken in turn by all connections together
- * (support/rotate.cjs). Answers the rate summed over the bases, the worst p50 and p99, and the
- * failures (errors, time-outs, statuses other than 2xx).
+ * (support/rotate.cjs). With `amount`, that many requests in all instead, over one thread, so that
+ * each entry of a list that long is asked for once (its rate counts the connections' start and the
+ * last replies' tail too). Answers the rate summed over the bases, the worst p50 and p99, the
+ * failures (errors, time-outs, statuses other than 2xx) and the count of requests answered.
  */
-export async function hit(bases, path, requests, { connections = 100, threads = 4, seconds = 5 } = {}) {
+export async function hit(bases, path, requests, { connections = 100, threads = 4, seconds = 5, amount } = {}) {
   const file = join(scratch, `requests-${lists++}.json`)
   writeFileSync(file, JSON.stringify(requests.map(({ method = 'GET', token = '', body }) => ({
     method,
@@ -62,15 +64,17 @@ export async function hit(bases, path, requests, { connections = 100, threads = 
   process.env.BENCH_REQUESTS = file
   const runs = await Promise.all(bases.map((base) => autocannon({
     url: `${base}${path}`,
-    connections: Math.max(1, Math.round(connections / bases.length)),
-    workers: Math.max(1, Math.floor(threads / bases.length)),
-    duration: seconds,
+    connections: Math.max(1, Math.round(Math.min(connections, amount ?? Infinity) / bases.length)),
+    workers: amount ? 1 : Math.max(1, Math.floor(threads / bases.length)),
+    ...(amount ? { amount: Math.round(amount / bases.length) } : { duration: seconds }),
     requests: [{ setupRequest: join(import.meta.dirname, 'rotate.cjs') }],
   })))
   return {
-    rate: runs.reduce((sum, run) => sum + run.requests.average, 0),
+    // A run of a set amount lasts a second or two: its average of whole seconds would miss the last part.
+    rate: runs.reduce((sum, run) => sum + (amount ? run.requests.total / run.duration : run.requests.average), 0),
     p50: Math.max(...runs.map((run) => run.latency.p50)),
     p99: Math.max(...runs.map((run) => run.latency.p99)),
     errors: runs.reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0),
+    count: runs.reduce((sum, run) => sum + run.requests.total, 0),
   }
 }

@@ -4,6 +4,12 @@
 // repeating the same few entries in step with the others.
 const { readFileSync } = require('node:fs')
 const { threadId } = require('node:worker_threads')
+const PipelinedRequestsQueue = require('autocannon/lib/pipelinedRequestsQueue')
+
+// autocannon decodes every response body into a string, which no figure here reads: for a page of
+// long works (some 390 KB of brotli) that held the load at about 500 replies a second, however fast
+// the server (a bare Fastify sending the same bytes got no more; ten times as many with it gone).
+PipelinedRequestsQueue.prototype.addBody = function addBody() {}
 
 const list = JSON.parse(readFileSync(process.env.BENCH_REQUESTS, 'utf8'))
 let next = threadId * 7919

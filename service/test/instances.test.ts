@@ -59,12 +59,15 @@ describe('two instances on one database', () => {
     expect((await get(a, '/api/user/inviter/getInviterCode', login.result.token)).code).toBe('200')
   })
 
-  it('list a work saved through the other at once, and forget it once deleted there', async () => {
+  it('list a work saved, changed or deleted through the other at once', async () => {
     const user = await createUser(a, '13700000021')
     const list = async (app: FastifyInstance) => (await post(app, '/api/copyWriting/getUserWorkByUserId', { pageIndex: 0, pageNum: 10 }, user.token)).result
     expect((await list(b)).total).toBe(0)
     const id = (await post(a, '/api/copyWriting/addUserWork', { title: '春日', text: '正文', type: 1 }, user.token)).result.id
-    expect(await list(b)).toMatchObject({ total: 1, data: [{ id, title: '春日' }] })
+    // Each has read the page, and keeps it.
+    for (const app of apps) expect(await list(app)).toMatchObject({ total: 1, data: [{ id, title: '春日' }] })
+    await post(a, '/api/copyWriting/updateUserWork', { id, title: '夏日', text: '改过的正文' }, user.token)
+    expect(await list(b)).toMatchObject({ total: 1, data: [{ id, title: '夏日', text: '改过的正文' }] })
     await b.inject({ method: 'DELETE', url: `/api/copyWriting/deleteUserWorkById/${id}`, headers: { token: user.token } })
     expect(await list(a)).toEqual({ total: 0, data: [] })
   })

@@ -31,19 +31,39 @@ const COLUMNS = ['id', 'title', 'text', 'userId', 'updateUserId', 'type', 'creat
 
 // Each work of a page as SQLite writes it in JSON, UTF-8 bytes rather than JavaScript strings: texts
 // of thousands of Chinese characters go out without ever becoming strings, which would cost several
-// times the query. createTime as chinaTime() writes it. Removing it (the rows as strings, each
-// reply's works written by JSON.stringify): 100 works of 20,000 characters 101 → 64 req/s, the
-// works list 5,930 → 3,790 req/s, one process on one processor on this machine (medians of 10
-// interleaved rounds; rounds of one build varied up to ±25%).
+// times the query. Removing it (the rows as strings, each reply's works written by JSON.stringify):
+// 100 works of 20,000 characters 101 → 64 req/s, the works list 5,930 → 3,790 req/s, one process on
+// one processor on this machine (medians of 10 interleaved rounds; rounds of one build varied up to
+// ±25%). createTime is left out, and written as the reply is put together (see PageWork): SQLite's
+// datetime() took 7 µs of the statement's 54 (a page of 10 among 10,000 works of 300 characters, on
+// better-sqlite3 alone), and the page read and its reply together went from 51 to 48 µs (medians
+// of 7 interleaved rounds in one process; rounds varied up to ±15% on a loaded machine).
 const SQLITE_WORK_JSON = sql<Buffer>`CAST(json_object(
   'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
-  'type', w.type, 'createTime', datetime(w.create_time / 1000, 'unixepoch', '+8 hours')) AS BLOB)`
+  'type', w.type) AS BLOB)`
 
 // The same on PostgreSQL, handed over as bytes (bytea) so that pg does not turn each text into a string.
+// Its to_char() of createTime took some 25 µs of the page's 486 µs round trip (the same page, named
+// statements, medians of 7 interleaved rounds on a loaded machine).
 const POSTGRES_WORK_JSON = sql<Buffer>`convert_to(json_build_object(
   'id', w.id, 'title', w.title, 'text', w.text, 'userId', w.user_id, 'updateUserId', w.update_user_id,
-  'type', w.type, 'createTime', to_char((to_timestamp(w.create_time / 1000) AT TIME ZONE 'UTC') + interval '8 hours', 'YYYY-MM-DD HH24:MI:SS')
+  'type', w.type
 )::text, 'UTF8')`
+
+/**
+ * A work of a page: its UserWork record as JSON bytes but for `createTime`, which comes beside it
+ * in milliseconds, to be written last, as chinaTime() writes it.
+ */
+export interface PageWork {
+  json: Buffer
+  createTime: number
+}
+
+/** A user's list as the page reads it: how many works, and the version every write of one raises. */
+export interface WorkList {
+  total: number
+  version: number
+}
 
 // A known work before the page saves stepping over the works between only once there are more of
 // them than the few that the anchored query's dearer start costs.
@@ -74,7 +94,7 @@ export function workRepository(db: Db, dialect: Dialect) {
       .where((eb) => eb(eb.refTuple('createTime', 'id'), '<', eb.tuple(createTime, id)))
       .limit(limit).offset(offset)))
   const totals = prepare(db, (userId: number) => db.selectFrom('workTotals').select(['total', 'version']).where('userId', '=', userId))
-  const listOf = async (userId: number) => (await totals(userId)).rows[0] ?? { total: 0, version: 0 }
+  const listOf = async (userId: number): Promise<WorkList> => (await totals(userId)).rows[0] ?? { total: 0, version: 0 }
   const ownOne = prepare(db, (id: number, userId: number) =>
     db.selectFrom('works').select(COLUMNS).where('id', '=', id).where('userId', '=', userId))
   // What a work counts against its user's characters, the same in SQL as charLength() in JavaScript.
@@ -93,9 +113,10 @@ export function workRepository(db: Db, dialect: Dialect) {
     db.insertInto('works').values({ userId, title, text, type, updateUserId, createTime }).returning('id'))
   const sizeOfWork = prepare(db, (id: number, userId: number) =>
     db.selectFrom('works').select(sizeOf.as('size')).where('id', '=', id).where('userId', '=', userId))
-  // A change that shrinks a work is taken however full the account is.
+  // A change that shrinks a work is taken however full the account is. It raises the list's version
+  // too, as inserts and deletes do: the pages kept of the list (lib/keptPages.ts) hold its texts.
   const countChange = prepare(db, (userId: number, delta: number, maxCharacters: number) => db.updateTable('workTotals')
-    .set({ characters: sql<number>`characters + ${delta}` })
+    .set({ characters: sql<number>`characters + ${delta}`, version: sql<number>`version + 1` })
     .where('userId', '=', userId)
     // Typed, or PostgreSQL would compare the bare parameter with 0 as text.
     .where((eb) => eb.or([eb(sql<number>`CAST(${delta} AS BIGINT)`, '<=', 0), eb(sql<number>`characters + ${delta}`, '<=', maxCharacters)])))
@@ -132,12 +153,14 @@ export function workRepository(db: Db, dialect: Dialect) {
       const { userId, title, text, type, updateUserId, createTime } = work
       return (await insertWork.on(trx)(userId, title, text, type, updateUserId, createTime)).rows[0]!.id
     }),
+    /** The user's total and the version of their list, read anew on every call. */
+    list: listOf,
     /**
-     * The user's total and a page of their UserWork records, newest first, each as JSON; `offset`
-     * counts the works the client already holds.
+     * The user's total and a page of their works, newest first; `offset` counts the works the
+     * client already holds. `list` is the user's list as just read, when the caller has it.
      */
-    page: async (userId: number, offset: number, limit: number): Promise<{ total: number; works: Buffer[] }> => {
-      const { total, version } = await listOf(userId)
+    page: async (userId: number, offset: number, limit: number, list?: WorkList): Promise<{ total: number; works: PageWork[] }> => {
+      const { total, version } = list ?? await listOf(userId)
       if (offset >= total) return { total, works: [] }
       const older = total - offset - limit
       const anchor = anchors.before(userId, version, offset)
@@ -149,7 +172,7 @@ export function workRepository(db: Db, dialect: Dialect) {
           : await fromOldest(userId, Math.max(0, older), Math.min(limit, total - offset))
       const last = rows.at(-1)
       if (last) anchors.remember(userId, version, { position: offset + rows.length - 1, createTime: last.createTime, id: last.id })
-      return { total, works: rows.map((row) => row.work) }
+      return { total, works: rows.map((row) => ({ json: row.work, createTime: row.createTime })) }
     },
     /** How many works the user holds. */
     count: async (userId: number) => (await listOf(userId)).total,

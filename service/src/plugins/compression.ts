@@ -31,12 +31,27 @@ const compressors = {
 type Encoding = keyof typeof compressors
 const ENCODINGS: Encoding[] = ['br', 'gzip']
 
+/** Compressed forms of a reply that a route keeps with it, each made once (lib/keptPages.ts). */
+export interface EncodedForms {
+  encoded(encoding: string, make: () => Promise<Buffer>): Promise<Buffer>
+}
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** Where the compressed form of this reply is kept, when its route keeps one; else null. */
+    encodedForms: EncodedForms | null
+  }
+}
+
 /**
  * Large replies of the service compressed as the client accepts them (Accept-Encoding, with its
  * weights; brotli first). The client's files are not touched here: @fastify/static sends the
  * build's own .br and .gz twins of them. A stream, or a reply already encoded, goes out as it is.
+ * A route that sends the same bytes again (a works page) gives them `reply.encodedForms`, and each
+ * form is then made once rather than on every reply.
  */
 export default fp(async function compressionPlugin(app) {
+  app.decorateReply('encodedForms', null)
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) return payload
@@ -47,6 +62,7 @@ export default fp(async function compressionPlugin(app) {
     if (!encoding) return payload
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
-    return compressors[encoding](Buffer.isBuffer(payload) ? payload : Buffer.from(payload))
+    const compress = () => compressors[encoding](Buffer.isBuffer(payload) ? payload : Buffer.from(payload))
+    return reply.encodedForms ? reply.encodedForms.encoded(encoding, compress) : compress()
   })
 }, { name: 'compression' })

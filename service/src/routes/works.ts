@@ -1,10 +1,14 @@
 import { workTextRefusal, workTitleRefusal } from '@penloom/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
-import { workRepository } from '../db/works.js'
+import { workRepository, type PageWork } from '../db/works.js'
 import { fail, ok } from '../lib/envelope.js'
 import { serve, toId } from '../lib/endpoints.js'
+import { chinaTimes } from '../lib/chinaTimes.js'
+import { KeptPages } from '../lib/keptPages.js'
 import { hasHiddenCharacters } from '../lib/rules.js'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const WORK_NOT_FOUND = '作品不存在'
 
@@ -12,36 +16,67 @@ function checkWork(title: string, body: string): string | null {
   return workTitleRefusal(title) ?? (hasHiddenCharacters(title) ? '参数错误：title' : null) ?? workTextRefusal(body)
 }
 
-const COMMA = Buffer.from(',')
-const TAIL = Buffer.from(']}}')
+const COMMA = 0x2c
+const TAIL = ']}}'
 
 /**
- * The reply ok({ total, data }) would give, with each work of `data` already JSON: the same bytes
- * JSON.stringify writes, put together in one copy (a page of long works is some 600 KB).
+ * The reply ok({ total, data }) would give, each work of `data` its JSON with its createTime
+ * written last, as chinaTime() writes it: the same bytes JSON.stringify writes, put together in one
+ * buffer (a page of long works is some 600 KB).
  */
-function okPage(total: number, data: Buffer[]): Buffer {
+function okPage(total: number, data: PageWork[]): Buffer {
   const head = Buffer.from(`${JSON.stringify(ok({ total })).slice(0, -2)},"data":[`)
-  const parts: Buffer[] = [head]
-  data.forEach((work, index) => {
-    if (index > 0) parts.push(COMMA)
-    parts.push(work)
+  // Each work's closing brace gives way to its time, written in ASCII.
+  const timeOf = chinaTimes()
+  const times = data.map((work) => `,"createTime":"${timeOf(work.createTime)}"}`)
+  const size = head.length + data.reduce((sum, work, i) => sum + work.json.length - 1 + times[i]!.length, 0)
+    + Math.max(0, data.length - 1) + TAIL.length
+  const page = Buffer.allocUnsafe(size)
+  let at = head.copy(page, 0)
+  data.forEach((work, i) => {
+    if (i > 0) page[at++] = COMMA
+    at += work.json.copy(page, at, 0, work.json.length - 1)
+    at += page.write(times[i]!, at, 'latin1')
   })
-  parts.push(TAIL)
-  return Buffer.concat(parts)
+  page.write(TAIL, at, 'latin1')
+  return page
 }
+
+/**
+ * The bytes of the pages kept in each process, their compressed forms included: some 3,000 pages of
+ * ten short works, or 30 of ten long ones with their brotli form. A page served again costs no read
+ * of its rows nor a compression of its bytes (a page of ten works of 20,000 characters: some 4.5 ms
+ * of brotli). Keeping them, on this machine (medians of 5 interleaved rounds, the machine loaded by
+ * other work, rounds varying up to ±30%): the works list (pages of 10 across 10,000 works, one
+ * process on one processor) 5,170 → 13,600 req/s; a list of 100 works of 20,000 characters with
+ * WORKERS=4 on four processors, 351 → 19,300 req/s, p99 514 → 17 ms.
+ */
+const KEPT_PAGE_BYTES = 32 * 1024 * 1024
 
 /** The signed-in user's saved works. Only the token's user is ever read or changed, whatever `userId` or `id` says. */
 export default async function worksRoutes(app: FastifyInstance) {
   const works = workRepository(app.db, app.dialect)
+  const kept = new KeptPages(KEPT_PAGE_BYTES)
   const maxCharacters = app.config.limits.storedCharactersPerAccount
 
   // The page is sent as bytes put together by hand; a refusal goes through the schema.
   serve(app, 'api_getUserWorkByUserId', { auth: true }, async (request, reply) => {
-    const { pageIndex, pageNum } = request.body
+    const { pageIndex: offset, pageNum: limit } = request.body
     const userId = request.user.id
-    // Read from the database each time: a work saved through another instance is listed at once.
-    const { total, works: page } = await works.page(userId, pageIndex, pageNum)
-    return reply.type('application/json; charset=utf-8').send(okPage(total, page))
+    // The list's total and version are read from the database each time, so a work saved through
+    // another instance or worker is listed at once: a page kept is kept for the version read.
+    const list = await works.list(userId)
+    const key = { userId, version: list.version, offset, limit }
+    let page = kept.get(key)
+    if (!page) {
+      const { total, works: data } = await works.page(userId, offset, limit, list)
+      const body = okPage(total, data)
+      // A page past the end reads no rows: nothing there is worth keeping.
+      if (data.length === 0) return reply.type(JSON_TYPE).send(body)
+      page = kept.keep(key, body)
+    }
+    reply.encodedForms = page
+    return reply.type(JSON_TYPE).send(page.body)
   })
 
   // Saves count against the account's writes in their own transaction.

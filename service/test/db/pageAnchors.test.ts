@@ -6,8 +6,9 @@ const at = (position: number) => ({ position, createTime: 1000 - position, id: 5
 describe('page anchors', () => {
   it('answers the nearest work before a position, for the version it was read from only', () => {
     const anchors = new PageAnchors()
-    for (const position of [9, 19, 49]) anchors.remember(7, 3, at(position))
-    expect([20, 30, 50, 10, 9].map((position) => anchors.before(7, 3, position)?.position)).toEqual([19, 19, 49, 9, undefined])
+    // Remembered out of order, as pages asked for at once end, and one twice.
+    for (const position of [49, 9, 29, 19, 29]) anchors.remember(7, 3, at(position))
+    expect([20, 30, 31, 50, 1000, 10, 9].map((position) => anchors.before(7, 3, position)?.position)).toEqual([19, 29, 29, 49, 49, 9, undefined])
     expect(anchors.before(7, 4, 20)).toBeUndefined()
     expect(anchors.before(8, 3, 20)).toBeUndefined()
   })

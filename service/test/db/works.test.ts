@@ -44,7 +44,7 @@ describe('works repository', () => {
     expect(await works.remove(ids[0]!, a)).toBe(true)
     expect(await works.remove(ids[0]!, a)).toBe(false)
     expect([await works.count(a), await works.count(b)]).toEqual([2, 1])
-    expect((await works.page(a, 0, 10)).works.map((work) => JSON.parse(work.toString()).id)).toEqual([ids[2], ids[1]])
+    expect((await works.page(a, 0, 10)).works.map((work) => JSON.parse(work.json.toString()).id)).toEqual([ids[2], ids[1]])
   })
 
   it('pages newest first from either end of the list: a page past the middle is counted from the oldest', async () => {
@@ -56,7 +56,7 @@ describe('works repository', () => {
     for (let i = 0; i < 25; i++) ids.push(await works.insert(work(a, Math.floor(i / 2)), ROOMY))
     const newestFirst = [...ids].reverse()
     const idsOf = async (offset: number, limit: number) =>
-      (await works.page(a, offset, limit)).works.map((one) => JSON.parse(one.toString()).id as number)
+      (await works.page(a, offset, limit)).works.map((one) => JSON.parse(one.json.toString()).id as number)
     for (const [offset, limit] of [[0, 10], [10, 10], [7, 10], [8, 10], [15, 10], [20, 10], [24, 10], [25, 10], [30, 10], [3, 1], [22, 1], [0, 100]]) {
       expect(await idsOf(offset!, limit!), `offset ${offset}, limit ${limit}`).toEqual(newestFirst.slice(offset, offset! + limit!))
     }
@@ -71,7 +71,7 @@ describe('works repository', () => {
     for (let i = 0; i < 300; i++) await here.insert(work(a, Math.floor(i / 2)), ROOMY)
     const expected = async () => (await db.selectFrom('works').select('id').where('userId', '=', a)
       .orderBy('createTime', 'desc').orderBy('id', 'desc').execute()).map((row) => row.id)
-    const idsOf = async (offset: number) => (await here.page(a, offset, 10)).works.map((one) => JSON.parse(one.toString()).id as number)
+    const idsOf = async (offset: number) => (await here.page(a, offset, 10)).works.map((one) => JSON.parse(one.json.toString()).id as number)
     let list = await expected()
     for (let offset = 0; offset < 300; offset += 10) expect(await idsOf(offset), `scrolled to ${offset}`).toEqual(list.slice(offset, offset + 10))
     expect(await idsOf(155), 'between two page ends').toEqual(list.slice(155, 165))

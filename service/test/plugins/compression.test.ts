@@ -30,6 +30,13 @@ describe('compression', () => {
       }
       expect((await page('identity')).body).toBe(plain.body)
 
+      // The page kept goes out compressed as before until a work of it changes, then anew.
+      const id = plain.json().result.data[0].id
+      await post(app, '/api/copyWriting/updateUserWork', { id, title: '改过的长文', text: long(9) }, user.token)
+      const changed = await page('br')
+      expect(JSON.parse(brotliDecompressSync(changed.rawPayload).toString()).result.data[0]).toMatchObject({ id, title: '改过的长文', text: long(9) })
+      expect(brotliDecompressSync(changed.rawPayload).toString()).toBe((await page()).body)
+
       const small = await app.inject({ method: 'GET', url: '/api/user/score/queryScore', headers: { token: user.token, 'accept-encoding': 'br' } })
       expect(small.headers['content-encoding']).toBeUndefined()
       expect(small.json().code).toBe('200')
