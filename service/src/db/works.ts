@@ -153,8 +153,6 @@ export function workRepository(db: Db, dialect: Dialect) {
       const { userId, title, text, type, updateUserId, createTime } = work
       return (await insertWork.on(trx)(userId, title, text, type, updateUserId, createTime)).rows[0]!.id
     }),
-    /** The user's total and the version of their list, read anew on every call. */
-    list: listOf,
     /**
      * The user's total and a page of their works, newest first; `offset` counts the works the
      * client already holds. `list` is the user's list as just read, when the caller has it.

@@ -59,13 +59,19 @@ export default async function worksRoutes(app: FastifyInstance) {
   const kept = new KeptPages(KEPT_PAGE_BYTES)
   const maxCharacters = app.config.limits.storedCharactersPerAccount
 
+  // The list's total and version are read with the session, in its one statement, on every call,
+  // so a work saved through another instance or worker is listed at once: a page kept is kept for
+  // the version read. A user who never saved a work has no row.
+  const withList = app.signedInWith((session) => session
+    .leftJoin('workTotals as t', 't.userId', 'u.id')
+    .select(['t.total', 't.version']))
+
   // The page is sent as bytes put together by hand; a refusal goes through the schema.
-  serve(app, 'api_getUserWorkByUserId', { auth: true }, async (request, reply) => {
+  serve(app, 'api_getUserWorkByUserId', { auth: withList }, async (request, reply) => {
     const { pageIndex: offset, pageNum: limit } = request.body
-    const userId = request.user.id
-    // The list's total and version are read from the database each time, so a work saved through
-    // another instance or worker is listed at once: a page kept is kept for the version read.
-    const list = await works.list(userId)
+    const signedIn = withList.user(request)
+    const userId = signedIn.id
+    const list = { total: Number(signedIn.total ?? 0), version: Number(signedIn.version ?? 0) }
     const key = { userId, version: list.version, offset, limit }
     let page = kept.get(key)
     if (!page) {
