@@ -60,8 +60,12 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  // Function and class names as written: Fastify's plugin names and error names read them.
-  keepNames: true,
+  // No keepNames: it wraps every function the bundle makes, per-request closures of Fastify's
+  // included, in a call that defines its name, which cost the points balance (one process on one
+  // processor) a quarter of its rate: 19,800 → 27,500 req/s without it (medians of 5 interleaved
+  // rounds). The names a plugin's dependencies or an error's code go by are strings of their own;
+  // a function renamed for a clash (serve2) only shows so in a stack trace.
+  keepNames: false,
   sourcemap: true,
   plugins: [externalPackages, ownUrls],
   logLevel: 'warning',
