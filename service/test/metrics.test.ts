@@ -69,6 +69,15 @@ describe('the metrics a scraper reads', () => {
       expect(value(all, requests, { route: '/api/copyWriting/pc/rb/getText', code: '200' })).toBe(1)
       expect(value(all, requests, { route: '/api/copyWriting/pc/rb/getText', code: '503' })).toBe(1)
       expect(value(all, requests, { route: '/api/user/pc/loginByPassword', status_class: '2xx' })).toBe(7)
+      // Each series counts into its buckets as it counts requests: cumulative, up to all of them at +Inf.
+      const login = { route: '/api/user/pc/loginByPassword', code: '200' }
+      const buckets = all.filter((s) => s.name === 'penloom_http_request_duration_seconds_bucket'
+        && Object.entries(login).every(([name, label]) => s.labels[name] === label))
+      expect(buckets.at(-1)).toMatchObject({ labels: { le: '+Inf' }, value: value(all, requests, login) })
+      // A login ends well within the last finite bucket, so that bucket holds it too.
+      expect(buckets.find((s) => s.labels.le === '60')?.value).toBe(value(all, requests, login))
+      expect(buckets.map((s) => s.value)).toEqual([...buckets.map((s) => s.value)].sort((a, b) => a - b))
+      expect(value(all, 'penloom_http_request_duration_seconds_sum', login)).toBeGreaterThan(0)
       // The odd addresses share one series each of status and code: no new series per address.
       expect(value(all, requests, { route: 'unmatched', code: '404' })).toBe(3)
       expect(new Set(all.filter((s) => s.name === requests).map((s) => s.labels.route))).toEqual(new Set([

@@ -353,10 +353,10 @@ export type Soon<T> = T | Promise<T>
 
 /**
  * Runs compiled reads on the database's own connection: a row of named columns (or undefined), for
- * `prepareRead`. On SQLite synchronously when the connection is free, else `queued()`.
+ * `prepareRead`. On SQLite with the other reads of the turn while the connection is free, else `queued()`.
  */
 interface DirectReads {
-  prepare(text: string): (parameters: readonly unknown[], queued: () => Promise<UnknownRow | undefined>) => Soon<UnknownRow | undefined>
+  prepare(text: string): (parameters: readonly unknown[], queued: () => Promise<UnknownRow | undefined>) => Promise<UnknownRow | undefined>
   /** Every row of the read; PostgreSQL's only (SQLite's few reads of many rows go through Kysely). */
   prepareRows?(text: string): (parameters: readonly unknown[]) => Promise<UnknownRow[]>
 }
@@ -375,26 +375,60 @@ function rowOf(names: readonly string[], values: readonly unknown[] | undefined)
 
 /**
  * The statement of its own for each read (better-sqlite3's `raw` mode, arrays rather than objects,
- * belongs to the statement; Kysely's reuse its statements in the other mode), run at once while no
- * query holds or waits for the one connection: nothing else runs meanwhile, it being synchronous,
- * and no transaction is under way. Otherwise, and when another process's writer has the file for a
+ * belongs to the statement; Kysely's reuse its statements in the other mode), run while no query
+ * holds or waits for the one connection: nothing else runs meanwhile, it being synchronous, and no
+ * transaction is under way. Otherwise, and when another process's writer has the file for a
  * moment, the read takes its turn like any other query (`queued`).
+ *
+ * The reads asked for in one turn of the event loop run together once its requests have been read,
+ * in one read transaction: each read of a statement of its own takes the file's shared lock and
+ * gives it back, two system calls and the check of the log that came with them about as dear as
+ * the read itself. Every read still runs after its request came, on the file as it is then. Points
+ * balance, one process on one processor: 1.26× (medians of 11 and 15 rounds taken in turns).
  */
 function sqliteDirectReads(raw: BetterSqlite3.Database, turns: Turns): DirectReads {
+  const begin = raw.prepare('BEGIN')
+  const commit = raw.prepare('COMMIT')
+  type Read = (together: boolean) => void
+  let batch: Read[] | null = null
+
+  const runBatch = () => {
+    const reads = batch!
+    batch = null
+    if (!turns.free) {
+      for (const read of reads) read(false)
+      return
+    }
+    // One read alone needs no transaction around it: its statement is one.
+    const together = reads.length > 1 && !raw.inTransaction
+    if (together) begin.run()
+    try {
+      for (const read of reads) read(together)
+    } finally {
+      if (together) commit.run()
+    }
+  }
+
   return {
     prepare(text) {
       const statement = raw.prepare(text).raw(true)
       const names = statement.columns().map((column) => camelCase(column.name))
-      return (parameters, queued) => {
-        if (turns.free) {
-          try {
-            return rowOf(names, statement.get(parameters) as unknown[] | undefined)
-          } catch (error) {
-            if (!isBusy(error)) throw error
-          }
+      return (parameters, queued) => new Promise((resolve, reject) => {
+        if (!batch) {
+          batch = []
+          setImmediate(runBatch)
         }
-        return queued()
-      }
+        batch.push((direct) => {
+          if (direct) {
+            try {
+              return resolve(rowOf(names, statement.get(parameters) as unknown[] | undefined))
+            } catch (error) {
+              if (!isBusy(error)) return reject(error)
+            }
+          }
+          queued().then(resolve, reject)
+        })
+      })
     },
   }
 }
@@ -423,12 +457,12 @@ function postgresDirectReads(pool: InstanceType<Pg['Pool']>): DirectReads {
 /**
  * A read of one row, compiled once as `prepare` does, and run straight on the database's
  * connection rather than through Kysely's per-query path (its connection hand-over, its plugins'
- * pass over the result, the promises between them): on SQLite synchronously while the connection
- * is free, on PostgreSQL as one named query of the pool. For the reads of every signed-in call;
+ * pass over the result, the promises between them): on SQLite with the turn's other reads while
+ * the connection is free, on PostgreSQL as one named query of the pool. For the reads of every signed-in call;
  * their columns are plain values, written as the rows name them (`s.id as sessionId`). On a
  * transaction it runs as `prepare` would.
  */
-export function prepareRead<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>): (...args: Args) => Soon<Row | undefined> {
+export function prepareRead<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>): (...args: Args) => Promise<Row | undefined> {
   const withValues = compiledOnce(build)
   const queued = (query: CompiledQuery<Row>) => async (): Promise<Row | undefined> =>
     (await db.executeQuery<Row>({ ...query, queryId: createQueryId() })).rows[0]
@@ -438,7 +472,7 @@ export function prepareRead<Args extends unknown[], Row>(db: Db, build: (...args
     const query = withValues(args)
     if (!direct) return queued(query)()
     run ??= direct.prepare(query.sql)
-    return run(query.parameters, queued(query) as () => Promise<UnknownRow | undefined>) as Soon<Row | undefined>
+    return run(query.parameters, queued(query) as () => Promise<UnknownRow | undefined>) as Promise<Row | undefined>
   }
 }
 

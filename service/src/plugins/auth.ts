@@ -87,8 +87,8 @@ export default fp(async function authPlugin(app) {
 
   // onRequest runs before the body is parsed and validated, so a stale login is reported as such
   // rather than as a bad parameter. Only the routes that need a login get the hook: the others
-  // pass no check at all. Written with `done` rather than async: on SQLite the read is mostly
-  // answered at once, and the request goes on in the same turn.
+  // pass no check at all. Written with `done` rather than async: a call without a token is refused
+  // in the same turn, and one with a token waits for its read alone, with no promise of the hook's own.
   const guard = (lookup: SessionLookup<SessionUser>): onRequestHookHandler => (request, reply, done) => {
     const settle = (user: SessionUser | undefined) => {
       if (!user) {

@@ -52,17 +52,20 @@ declare module 'fastify' {
  */
 export default fp(async function compressionPlugin(app) {
   app.decorateReply('encodedForms', null)
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) return payload
+  // A callback rather than an async hook: nearly every reply is small and passes straight through,
+  // and an async hook would cost each of them a promise and a turn of the microtask queue.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) return done(null, payload)
     // Whichever the answer, it depends on the header: caches on the way must keep them apart.
     reply.header('vary', 'accept-encoding')
     const accepted = request.headers['accept-encoding']
     const encoding = typeof accepted === 'string' ? negotiate<Encoding>(accepted, ENCODINGS) : null
-    if (!encoding) return payload
+    if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     const compress = () => compressors[encoding](Buffer.isBuffer(payload) ? payload : Buffer.from(payload))
-    return reply.encodedForms ? reply.encodedForms.encoded(encoding, compress) : compress()
+    const compressed = reply.encodedForms ? reply.encodedForms.encoded(encoding, compress) : compress()
+    compressed.then((bytes) => done(null, bytes), done)
   })
 }, { name: 'compression' })

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import type { GenerationRecord, QueueStats } from '../generation/index.js'
 import { LIMIT_KINDS } from '../lib/limitRefusals.js'
 import { metricsRegistry, startProcessMetrics, type MetricsRegistry } from '../lib/metricsRegistry.js'
-import { Counter, Gauge, Histogram } from '../lib/promClient.js'
+import { Counter, Gauge, Histogram, observerOf } from '../lib/promClient.js'
 
 export interface ServiceMetrics {
   readonly registry: MetricsRegistry
@@ -30,14 +30,24 @@ declare module 'fastify' {
 /** The label of every address no route matched, so that odd addresses make no series of their own. */
 const UNMATCHED = 'unmatched'
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])
-const ENVELOPE_HEAD = /^\{"code":"(\d{3})"/u
+const ENVELOPE_HEAD = '{"code":"'
 
 /** The code of an envelope about to be sent ('' for anything else: a file, a clip, the metrics). */
 function envelopeCodeOf(payload: unknown): string {
-  const head = typeof payload === 'string' ? payload.slice(0, 13)
-    : payload instanceof Buffer ? payload.toString('latin1', 0, 13) : ''
-  return ENVELOPE_HEAD.exec(head)?.[1] ?? ''
+  // The three digits after the head, compared in place: a slice and a pattern cost a points call 0.3 µs.
+  if (typeof payload === 'string') {
+    return payload.startsWith(ENVELOPE_HEAD) && isDigits(payload.charCodeAt(9), payload.charCodeAt(10), payload.charCodeAt(11))
+      && payload.charCodeAt(12) === QUOTE ? payload.slice(9, 12) : ''
+  }
+  if (payload instanceof Buffer) {
+    return payload.length > 12 && payload.toString('latin1', 0, 9) === ENVELOPE_HEAD && isDigits(payload[9]!, payload[10]!, payload[11]!)
+      && payload[12] === QUOTE ? payload.toString('latin1', 9, 12) : ''
+  }
+  return ''
 }
+const QUOTE = 0x22
+const isDigit = (char: number) => char >= 0x30 && char <= 0x39
+const isDigits = (a: number, b: number, c: number) => isDigit(a) && isDigit(b) && isDigit(c)
 
 // Seconds. A call to the API takes milliseconds; a generation up to the phone's 60 s.
 const REQUEST_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60]
@@ -72,30 +82,29 @@ export default fp(async function metricsPlugin(app) {
     request.envelopeCode = envelopeCodeOf(payload)
     done(null, payload)
   })
-  type Labels = { method: string, route: string, status_class: string, code: string }
   /**
-   * Counts the requests of one route, `route` its pattern or UNMATCHED. Its label sets are made
-   * once each and kept (a route answers a few statuses and codes), and the pattern is known here
-   * rather than read off `request.routeOptions`, which Fastify builds anew on every read: together
-   * about 0.5 µs of a points call of some 40.
+   * Counts the requests of one route, `route` its pattern or UNMATCHED. Each label set it meets
+   * gets its own observer once (a route answers a few statuses and codes), and the pattern is known
+   * here rather than read off `request.routeOptions`, which Fastify builds anew on every read:
+   * together some 1.5 µs of a points call of some 40.
    */
   const observer = (route: string) => {
-    const labelSets = new Map<string, Labels>()
+    const observers = new Map<string, (seconds: number) => void>()
     return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
       const code = request.envelopeCode || 'none'
       const key = `${request.method} ${reply.statusCode} ${code}`
-      let labels = labelSets.get(key)
-      if (!labels) {
-        labels = {
+      let observe = observers.get(key)
+      if (!observe) {
+        observe = observerOf(requests, {
           method: METHODS.has(request.method) ? request.method : 'other',
           route,
           status_class: `${Math.floor(reply.statusCode / 100)}xx`,
           code,
-        }
-        // Odd methods and statuses are few, but a client chooses them: past a bound they share no set.
-        if (labelSets.size < 64) labelSets.set(key, labels)
+        })
+        // Odd methods and statuses are few, but a client chooses them: past a bound they share no observer.
+        if (observers.size < 64) observers.set(key, observe)
       }
-      requests.observe(labels, reply.elapsedTime / 1000)
+      observe(reply.elapsedTime / 1000)
       done()
     }
   }
