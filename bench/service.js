@@ -69,6 +69,8 @@ const GOAL = {
 }
 
 const layout = cpuLayout()
+// Read before this process keeps itself to the load's processors.
+const allowed = allowedCpus()
 pinSelf(layout.load)
 const one = layout.service.slice(0, 1)
 const four = layout.service
@@ -77,7 +79,7 @@ const threads = layout.load.length
 // processors' worth under WORKERS=4) landed on the four the workers are measured on, while one
 // process alone on those four moves out of their way: the row measured the server's placement as
 // much as the workers.
-const postgresCpus = allowedCpus().filter((cpu) => !four.includes(cpu))
+const postgresCpus = allowed.filter((cpu) => !four.includes(cpu))
 // A client folder holding only the page, so the start reads and hashes a page as it does with the app.
 const CLIENT_DIR = join(root, 'service/test/fixtures')
 const BENCH_ENV = { STORED_CHARACTERS_PER_ACCOUNT: '1000000000', CLIENT_DIR }
