@@ -29,7 +29,9 @@
 //     the works list ≥ 1.8× one.
 //
 // PostgreSQL is a fresh schema of BENCH_DATABASE_URL, or a throwaway cluster when Debian's
-// PostgreSQL is installed; without either its rows are skipped, and said so.
+// PostgreSQL is installed, kept off the services' processors (a server at BENCH_DATABASE_URL runs
+// wherever it was started, and its processes may land on them); without either its rows are
+// skipped, and said so.
 //
 //   node bench/service.js    (npm run bench runs it)
 //   BENCH_SECONDS=5          seconds a figure
@@ -45,7 +47,7 @@ import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { call, ensureBuilt, freePort, root, signedInUser, startService } from '../scripts/harness.js'
 import { benchPostgres } from '../scripts/postgres.js'
-import { cpuLayout, hit, median, pinSelf } from './support/load.js'
+import { allowedCpus, cpuLayout, hit, median, pinSelf } from './support/load.js'
 import { plan, seedPostgres, seedSqlite, textOf } from './support/seed.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -67,10 +69,17 @@ const GOAL = {
 }
 
 const layout = cpuLayout()
+// Read before this process keeps itself to the load's processors.
+const allowed = allowedCpus()
 pinSelf(layout.load)
 const one = layout.service.slice(0, 1)
 const four = layout.service
 const threads = layout.load.length
+// A throwaway PostgreSQL runs off the services' processors. Left to float, its processes (some two
+// processors' worth under WORKERS=4) landed on the four the workers are measured on, while one
+// process alone on those four moves out of their way: the row measured the server's placement as
+// much as the workers.
+const postgresCpus = allowed.filter((cpu) => !four.includes(cpu))
 // A client folder holding only the page, so the start reads and hashes a page as it does with the app.
 const CLIENT_DIR = join(root, 'service/test/fixtures')
 const BENCH_ENV = { STORED_CHARACTERS_PER_ACCOUNT: '1000000000', CLIENT_DIR }
@@ -372,8 +381,9 @@ async function sqliteWorkers() {
 
 /** The WORKERS row alone on PostgreSQL (BENCH_ONLY=postgres-workers); `postgres` runs it among the others. */
 async function postgresWorkers() {
-  const postgres = await benchPostgres()
+  const postgres = await benchPostgres({ cpus: postgresCpus })
   if (!postgres) return console.log('\nPostgreSQL WORKERS row: skipped (no BENCH_DATABASE_URL, and no PostgreSQL installed)')
+  console.log(`\nPostgreSQL: ${postgres.origin}`)
   const env = { ...BENCH_ENV, DATABASE_URL: postgres.url }
   try {
     const setup = await startService({ env })
@@ -386,7 +396,7 @@ async function postgresWorkers() {
 }
 
 async function postgresRows() {
-  const postgres = await benchPostgres()
+  const postgres = await benchPostgres({ cpus: postgresCpus })
   if (!postgres) {
     console.log('\nPostgreSQL rows: skipped (no BENCH_DATABASE_URL, and no PostgreSQL under /usr/lib/postgresql: apt-get install postgresql)')
     return

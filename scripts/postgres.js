@@ -18,8 +18,13 @@ export function postgresBin() {
   return versions.length ? join(base, versions.at(-1), 'bin') : null
 }
 
-/** Answers `{ url, origin, stop }`, or null when there is no PostgreSQL to bench against. */
-export async function benchPostgres() {
+/**
+ * Answers `{ url, origin, stop }`, or null when there is no PostgreSQL to bench against. `cpus`
+ * keeps a throwaway cluster's processes on those processors (taskset): a bench gives it processors
+ * apart from the service's, so that the server's work does not land on the processors the service
+ * is measured on. A server at BENCH_DATABASE_URL runs where it was started.
+ */
+export async function benchPostgres({ cpus } = {}) {
   const given = process.env.BENCH_DATABASE_URL
   if (given) {
     // The bench's rows go into a schema of their own, dropped afterwards.
@@ -43,9 +48,11 @@ export async function benchPostgres() {
 
   // PostgreSQL refuses to run as root: then its commands run as the postgres user.
   const asRoot = process.getuid?.() === 0
-  const run = (command, args) => asRoot
-    ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, command), ...args], { stdio: 'ignore' })
-    : execFileSync(join(bin, command), args, { stdio: 'ignore' })
+  const run = (command, args) => {
+    const line = asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, command), ...args] : [join(bin, command), ...args]
+    const [file, ...rest] = cpus ? ['taskset', '-c', cpus.join(','), ...line] : line
+    execFileSync(file, rest, { stdio: 'ignore' })
+  }
   const dir = mkdtempSync(join(tmpdir(), 'penloom-pg-'))
   chmodSync(dir, 0o755)
   if (asRoot) execFileSync('chown', ['postgres', dir])
@@ -62,5 +69,5 @@ export async function benchPostgres() {
       rmSync(dir, { recursive: true, force: true })
     }
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, origin: `a throwaway cluster of ${bin}`, stop }
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, origin: `a throwaway cluster of ${bin}${cpus ? ` on processors ${cpus.join(',')}` : ''}`, stop }
 }

@@ -1,6 +1,6 @@
-import { setImmediate } from 'node:timers'
 import type { Compilable } from 'kysely'
 import { sql } from './kysely.js'
+import { batchedLookups } from './batches.js'
 import { prepare, prepareRead, prepareRows, type Db, type Dialect, type Soon } from './database.js'
 
 /** The signed-in user a valid token stands for. */
@@ -73,12 +73,26 @@ export function sessionLookup<Row extends SessionUser = SessionUser>(
 }
 
 /**
- * On PostgreSQL the lookups of the requests that arrive in one turn of the event loop go as one
- * query (`token_hash = ANY($1)`), each request answered its own row: a round trip costs this
- * process a write and a read on the socket, more than the rest of the call. Every request is still
- * read from the database after it came, in a query sent the same turn, and each session is judged
- * open or ended at its own request's instant. Points balance, one process on one processor,
- * 4,400 → 12,800 req/s (3.0×; medians of 5 interleaved rounds of 3 s).
+ * Queries of lookups one worker keeps under way at once on PostgreSQL. With no cap, each turn of
+ * the event loop sent its few lookups as a query of their own: one process alone under 100
+ * connections gathered some 30 a query, but each of WORKERS=4, a quarter of the connections
+ * apiece, only 6 to 8, and the database's processes then spent about twice the workers' own
+ * processors on them (some 250 µs of its CPU a query), on the processors the workers run on.
+ * Two at a time, the lookups that come while both are under way go in the next: WORKERS=4 on four
+ * processors against the same uncapped, interleaved rounds of 3 s on a busy machine, points
+ * 57,000 → 66,000 req/s (median of 3), works list 25,000 → 32,000 and 45,000 → 50,000 (2 rounds);
+ * 1.08–1.26× in every pair. One at a time gathered more but held each request a round trip
+ * longer, and the workers idled (below uncapped); three were between.
+ */
+const LOOKUPS_IN_FLIGHT = 2
+
+/**
+ * On PostgreSQL the lookups of the requests that arrive together go as one query
+ * (`token_hash = ANY($1)`), each request answered its own row: a round trip costs this process a
+ * write and a read on the socket, more than the rest of the call. Every request is still read from
+ * the database after it came, in a query sent after it (`batchedLookups`), and each session is
+ * judged open or ended at its own request's instant. Points balance, one process on one
+ * processor, 4,400 → 12,800 req/s (3.0×; medians of 5 interleaved rounds of 3 s).
  */
 function batchedLookup<Row extends SessionUser>(db: Db, extend: Extend<Row>): SessionLookup<Row> {
   // Each row names its token's hash and its end, which the route's own columns know nothing of: hence the casts.
@@ -86,33 +100,11 @@ function batchedLookup<Row extends SessionUser>(db: Db, extend: Extend<Row>): Se
     .select(['s.tokenHash as tokenHash', 's.expiresAt as expiresAt'])
     .where('s.tokenHash', '=', sql<string>`any(${tokenHashes})`)
     .where('s.expiresAt', '>', now) as unknown as SessionQuery) as unknown as Compilable<Row & { tokenHash: string, expiresAt: number }>)
-  type Waiting = { now: number, resolve: (row: Row | undefined) => void, reject: (error: unknown) => void }
-  let batch: Map<string, Waiting[]> | null = null
-  let earliest = 0
-
-  const send = async () => {
-    const waiting = batch!
-    batch = null
-    try {
-      const found = new Map((await read([...waiting.keys()], earliest)).map(({ tokenHash, expiresAt, ...row }) =>
-        [tokenHash, { expiresAt, row: row as unknown as Row }]))
-      for (const [tokenHash, callers] of waiting) {
-        const session = found.get(tokenHash)
-        for (const { now, resolve } of callers) resolve(session && session.expiresAt > now ? session.row : undefined)
-      }
-    } catch (error) {
-      for (const callers of waiting.values()) for (const { reject } of callers) reject(error)
-    }
-  }
-  return (tokenHash, now) => new Promise<Row | undefined>((resolve, reject) => {
-    if (!batch) {
-      batch = new Map()
-      earliest = now
-      setImmediate(send)
-    }
-    earliest = Math.min(earliest, now)
-    const callers = batch.get(tokenHash)
-    if (callers) callers.push({ now, resolve, reject })
-    else batch.set(tokenHash, [{ now, resolve, reject }])
-  })
+  type Found = { expiresAt: number, row: Row }
+  return batchedLookups<string, Found, Row | undefined>(
+    async (tokenHashes, since) => new Map((await read(tokenHashes, since)).map(({ tokenHash, expiresAt, ...row }) =>
+      [tokenHash, { expiresAt, row: row as unknown as Row }])),
+    (session, now) => (session && session.expiresAt > now ? session.row : undefined),
+    LOOKUPS_IN_FLIGHT,
+  )
 }
