@@ -50,6 +50,13 @@ export function finishBuild(): Plugin[] {
   ]
 }
 
+/**
+ * What the page's first frame waits for: the home's tab strip, its first text. Otherwise the
+ * browser, pausing once the body opens, draws a frame of the bare background first; on a slow
+ * phone that frame holds back the parsing of the home, and so its first paint, by a frame's work.
+ */
+const FIRST_DRAWN = 'home-tabs'
+
 async function prerender(config: ResolvedConfig, outDir: string, bundle: Rolldown.OutputBundle): Promise<void> {
   const { build } = await import('vite')
   // A folder of this build's own, so that builds side by side never empty
@@ -85,7 +92,11 @@ async function prerender(config: ResolvedConfig, outDir: string, bundle: Rolldow
   const indexPath = join(outDir, 'index.html')
   const page = readFileSync(indexPath, 'utf8')
   if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty #app to draw into')
-  const withView = page.replace('<div id="app"></div>', `<div id="app">${view}</div>`).replace('</body>', `${files}\n  </body>`)
+  if (!view.includes(`id="${FIRST_DRAWN}"`)) throw new Error(`the drawn view has no #${FIRST_DRAWN} to wait for`)
+  const withView = page
+    .replace('</title>', `</title>\n    <link rel="expect" href="#${FIRST_DRAWN}" blocking="render">`)
+    .replace('<div id="app"></div>', `<div id="app">${view}</div>`)
+    .replace('</body>', `${files}\n  </body>`)
   writeFileSync(indexPath, await inlineCriticalCss(withView, outDir))
 }
 

@@ -137,7 +137,7 @@ test('with isDark stored, a restart is dark: tiles, logo and the tab bar', async
   await expect(page.locator('html')).toHaveClass(/theme-dark/)
   const home = topPage(page)
   // The dark logo writes its name in white; the tiles, drawn inline, stand on the dark panel colour.
-  await expect(home.getByRole('img', { name: 'PenloomAI' })).toHaveAttribute('src', /fill="%23ffffff"%3EPenloom/)
+  await expect(home.getByRole('img', { name: 'PenloomAI' }).locator('text')).toHaveAttribute('fill', '#ffffff')
   const panels = await home.locator('.home__tile svg > rect:first-of-type').evaluateAll((rects) => rects.map((rect) => rect.getAttribute('fill')))
   expect(panels).toHaveLength(20)
   for (const fill of panels) expect(fill).toBe('#22283c')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useImageListStore } from '../store'
 import { tabBar } from '../config/tabBar'
-import { inlinePicture, pictureUrl } from './inlinePictures'
+import { inlinePicture } from './inlinePictures'
 
 setActivePinia(createPinia())
 const { funList } = useImageListStore()
@@ -34,13 +34,6 @@ describe('inlinePicture', () => {
 
   it.each(funList)('the $label tile writes its label first, in both themes', (tile) => {
     for (const path of [tile.Image, tile.Image_dark]) expect(inlinePicture(path, 'x').texts[0]).toBe(tile.label)
-  })
-
-  it('gives a picture as the address of an <img> that spells the file', () => {
-    const url = pictureUrl('static/image/index_image/logo_dark.svg')
-    const svg = decodeURIComponent(url.slice(url.indexOf(',') + 1))
-    expect(svg).toMatch(/^<svg\b[\s\S]*<\/svg>$/)
-    expect(svg).toContain('fill="#ffffff">Penloom')
   })
 
   it('refuses a picture that is not drawn inline', () => {

@@ -1,10 +1,10 @@
 /**
- * The pictures of the first screen — the home's badge and tiles, the tab bar's icons — are drawn
- * inline, as part of the page (the logo, one picture named by its alt text, is an <img> of one). An <img>, even of a data URL, loads each picture as a document
- * of its own after the first paint (some 30 ms apiece on a slow phone, so ten tiles came a few
- * hundred milliseconds after the page), and the file of a picture costs a request besides. Inline,
- * they draw with the home drawn into index.html, and again the moment the app mounts. They ride in
- * the entry as text, under 3 KB compressed for both themes.
+ * The pictures of the first screen — the home's logo, badge and tiles, the tab bar's icons — are
+ * drawn inline, as part of the page. An <img>, even of a data URL, loads each picture as a document
+ * of its own (some 30 ms apiece on a slow phone: ten tiles came a few hundred milliseconds after the
+ * page, and the logo's, read with the page, held back its first paint), and the file of a picture
+ * costs a request besides. Inline, they draw with the home drawn into index.html, and again the
+ * moment the app mounts. They ride in the entry as text, under 3 KB compressed for both themes.
  */
 const sources = import.meta.glob(['../static/image/index_image/*.svg', '../static/image/tabBar/*.svg'], {
   eager: true,
@@ -28,7 +28,7 @@ function parse(file: string, svg: string): InlinePicture {
   return { viewBox: root[1], markup: root[2], texts }
 }
 
-const pictures = new Map(Object.entries(sources).map(([file, svg]) => [file.replace('../', ''), { ...parse(file, svg), svg }]))
+const pictures = new Map(Object.entries(sources).map(([file, svg]) => [file.replace('../', ''), parse(file, svg)]))
 
 function find(path: string) {
   const picture = pictures.get(path)
@@ -44,13 +44,4 @@ function find(path: string) {
 export function inlinePicture(path: string, scope: string): InlinePicture {
   const { viewBox, markup, texts } = find(path)
   return { viewBox, texts, markup: markup.replace(/(\bid="|url\(#|href="#)/g, `$1${scope}-`) }
-}
-
-/**
- * The picture at `path` as the address of an <img>, for a picture that is one alone and is named
- * by its alt text (the logo): it costs no request, and keeps its names to itself. Text rather than
- * base64, so that it compresses with the page; only what breaks an address is escaped.
- */
-export function pictureUrl(path: string): string {
-  return `data:image/svg+xml;charset=utf-8,${find(path).svg.trim().replace(/[#%<>\n]/g, encodeURIComponent)}`
 }
