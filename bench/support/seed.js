@@ -113,11 +113,15 @@ export async function seedPostgres(url, { works, scores, crowd }) {
     await insert('works', WORK_COLUMNS, ['bigint', 'text', 'text', 'bigint', 'bigint'], crowd.flatMap((member, i) => member.works(Number(ids[i].id))))
     await client.query(COUNT_TOTALS)
     const { rows } = await client.query("SELECT to_regclass('score_balances') AS found")
-    if (rows[0].found !== null) await client.query(COUNT_BALANCES)
+    const balances = rows[0].found !== null
+    if (balances) await client.query(COUNT_BALANCES)
     await client.query('COMMIT')
-    // Fresh statistics and visibility map, as tables that have lived a while have them.
-    await client.query('VACUUM ANALYZE works')
-    await client.query('VACUUM ANALYZE score_records')
+    // Fresh statistics and visibility map, as tables that have lived a while have them: every table
+    // written, or the planner takes a thousand users for none and scans them (until the server's
+    // own analyse comes by in the middle of a run).
+    for (const table of ['works', 'score_records', 'users', 'sessions', 'work_totals', ...(balances ? ['score_balances'] : [])]) {
+      await client.query(`VACUUM ANALYZE ${table}`)
+    }
   } finally {
     await client.end()
   }
