@@ -77,7 +77,8 @@ export function sessionLookup<Row extends SessionUser = SessionUser>(
  * the event loop sent its few lookups as a query of their own: one process alone under 100
  * connections gathered some 30 a query, but each of WORKERS=4, a quarter of the connections
  * apiece, only 6 to 8, and the database's processes then spent about twice the workers' own
- * processors on them (some 250 µs of its CPU a query), on the processors the workers run on.
+ * processors on them, on the processors the workers run on. (Some 250 µs of the database's CPU a
+ * query then came of the bench's tables being unanalysed, which made the plan scan the users.)
  * Two at a time, the lookups that come while both are under way go in the next: WORKERS=4 on four
  * processors against the same uncapped, interleaved rounds of 3 s on a busy machine, points
  * 57,000 → 66,000 req/s (median of 3), works list 25,000 → 32,000 and 45,000 → 50,000 (2 rounds);
