@@ -10,6 +10,7 @@ import {
   CamelCasePlugin, CompiledQuery, createQueryId, Kysely, LimitNode, markAsAbortedTransactionErrorOrThrow, OperationNodeTransformer, PostgresDialect, RawNode, sql,
   SqliteDialect, SqliteDriver,
 } from './kysely.js'
+import { namedReads } from './postgresReads.js'
 import type { Tables } from './schema.js'
 
 export type { Tables }
@@ -258,24 +259,23 @@ function reusingStatements(raw: BetterSqlite3.Database, max = 256): SqliteDataba
  * delay the start.
  */
 export async function openPostgres(url: string, poolSize: number, onIdleError: (error: Error) => void): Promise<Database> {
-  const { default: pg } = await import('pg')
+  const [{ default: pg }, { default: { prepareValue } }] = await Promise.all([import('pg'), import('pg/lib/utils.js')])
   const INT8 = pg.types.builtins.INT8
+  const getTypeParser = (oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     Client: namingStatements(pg.Client),
     // A database that does not answer fails the request instead of leaving it waiting.
     connectionTimeoutMillis: 10_000,
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
+    types: { getTypeParser: getTypeParser as typeof pg.types.getTypeParser },
   })
   // A connection that breaks while idle (the database restarted) is dropped from the pool; unheard,
   // the error would end the process.
   pool.on('error', onIdleError)
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins })
-  directReads.set(db, postgresDirectReads(pool))
+  directReads.set(db, postgresDirectReads(namedReads(pool, getTypeParser, prepareValue)))
   return {
     db,
     dialect: 'postgres',
@@ -433,15 +433,14 @@ function sqliteDirectReads(raw: BetterSqlite3.Database, turns: Turns): DirectRea
   }
 }
 
-/** One named statement per read, straight on the pool: pg's own path, one round trip. */
-function postgresDirectReads(pool: InstanceType<Pg['Pool']>): DirectReads {
-  let reads = 0
+/** Each read a statement of its own on the pool's connections, prepared once on each and run on its one plan (`namedReads`). */
+function postgresDirectReads(reads: ReturnType<typeof namedReads>): DirectReads {
   const prepareRows = (text: string) => {
-    const name = `penloom_read_${reads++}`
+    const read = reads(text)
     let names: string[] | undefined
     return async (parameters: readonly unknown[]) => {
-      const result = await pool.query<unknown[]>({ name, text, values: parameters as unknown[], rowMode: 'array' })
-      names ??= result.fields.map((field) => camelCase(field.name))
+      const result = await read(parameters)
+      names ??= result.names.map(camelCase)
       return result.rows.map((values) => rowOf(names!, values)!)
     }
   }
@@ -458,7 +457,7 @@ function postgresDirectReads(pool: InstanceType<Pg['Pool']>): DirectReads {
  * A read of one row, compiled once as `prepare` does, and run straight on the database's
  * connection rather than through Kysely's per-query path (its connection hand-over, its plugins'
  * pass over the result, the promises between them): on SQLite with the turn's other reads while
- * the connection is free, on PostgreSQL as one named query of the pool. For the reads of every signed-in call;
+ * the connection is free, on PostgreSQL as a named read of the pool (`namedReads`). For the reads of every signed-in call;
  * their columns are plain values, written as the rows name them (`s.id as sessionId`). On a
  * transaction it runs as `prepare` would.
  */
@@ -476,7 +475,7 @@ export function prepareRead<Args extends unknown[], Row>(db: Db, build: (...args
   }
 }
 
-/** A read of many rows, as `prepareRead` runs one: on PostgreSQL one named query of the pool. */
+/** A read of many rows, as `prepareRead` runs one: on PostgreSQL a named read of the pool. */
 export function prepareRows<Args extends unknown[], Row>(db: Db, build: (...args: Args) => Compilable<Row>): (...args: Args) => Promise<Row[]> {
   const withValues = compiledOnce(build)
   const direct = db.isTransaction ? undefined : directReads.get(db)?.prepareRows

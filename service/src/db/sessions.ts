@@ -77,8 +77,8 @@ export function sessionLookup<Row extends SessionUser = SessionUser>(
  * the event loop sent its few lookups as a query of their own: one process alone under 100
  * connections gathered some 30 a query, but each of WORKERS=4, a quarter of the connections
  * apiece, only 6 to 8, and the database's processes then spent about twice the workers' own
- * processors on them, on the processors the workers run on. (Some 250 µs of the database's CPU a
- * query then came of the bench's tables being unanalysed, which made the plan scan the users.)
+ * processors on them, on the processors the workers run on. (Most of the database's CPU a query
+ * was then its planning of each lookup anew, since run on one plan: `namedReads`.)
  * Two at a time, the lookups that come while both are under way go in the next: WORKERS=4 on four
  * processors against the same uncapped, interleaved rounds of 3 s on a busy machine, points
  * 57,000 → 66,000 req/s (median of 3), works list 25,000 → 32,000 and 45,000 → 50,000 (2 rounds);
@@ -89,7 +89,7 @@ const LOOKUPS_IN_FLIGHT = 2
 
 /**
  * On PostgreSQL the lookups of the requests that arrive together go as one query
- * (`token_hash = ANY($1)`), each request answered its own row: a round trip costs this process a
+ * (`sessionsOfTokens`), each request answered its own row: a round trip costs this process a
  * write and a read on the socket, more than the rest of the call. Every request is still read from
  * the database after it came, in a query sent after it (`batchedLookups`), and each session is
  * judged open or ended at its own request's instant. Points balance, one process on one
@@ -97,9 +97,8 @@ const LOOKUPS_IN_FLIGHT = 2
  */
 function batchedLookup<Row extends SessionUser>(db: Db, extend: Extend<Row>): SessionLookup<Row> {
   // Each row names its token's hash and its end, which the route's own columns know nothing of: hence the casts.
-  const read = prepareRows(db, (tokenHashes: string[], now: number) => extend(sessionsOfUsers(db)
+  const read = prepareRows(db, (tokenHashes: string[], now: number) => extend(sessionsOfTokens(db, tokenHashes)
     .select(['s.tokenHash as tokenHash', 's.expiresAt as expiresAt'])
-    .where('s.tokenHash', '=', sql<string>`any(${tokenHashes})`)
     .where('s.expiresAt', '>', now) as unknown as SessionQuery) as unknown as Compilable<Row & { tokenHash: string, expiresAt: number }>)
   type Found = { expiresAt: number, row: Row }
   return batchedLookups<string, Found, Row | undefined>(
@@ -108,4 +107,19 @@ function batchedLookup<Row extends SessionUser>(db: Db, extend: Extend<Row>): Se
     (session, now) => (session && session.expiresAt > now ? session.row : undefined),
     LOOKUPS_IN_FLIGHT,
   )
+}
+
+/**
+ * The sessions of the given tokens' hashes joined to their users, each found by a probe of the
+ * token's index: run on one plan for any number of tokens (the reads of `prepareRows` are), the
+ * probes cost what the tokens do. Written `token_hash = ANY(…)`, the one plan scanned every session
+ * for the ten tokens it takes a list to hold, and so did the plans made for 8 tokens at a time, on
+ * a table of a thousand sessions. The LIMIT (a token's hash is unique) keeps the probe from being
+ * flattened into a join the planner may choose to run that way again.
+ */
+function sessionsOfTokens(db: Db, tokenHashes: string[]) {
+  return db.selectFrom(sql<{ k: string }>`unnest(${tokenHashes}::text[])`.as('k'))
+    .innerJoinLateral((eb) => eb.selectFrom('sessions').selectAll().whereRef('sessions.tokenHash', '=', 'k.k').limit(1).as('s'), (join) => join.onTrue())
+    .innerJoin('users as u', 'u.id', 's.userId')
+    .select(['s.id as sessionId', 'u.id as id', 'u.phone as phone'])
 }
