@@ -53,6 +53,8 @@ import { plan, seedPostgres, seedSqlite, textOf } from './support/seed.js'
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const START_ROUNDS = 7
+// Seconds of each judged load a service of the WORKERS rows is run on before their rounds.
+const WARM_SECONDS = 2
 const ONLY = process.env.BENCH_ONLY?.split(',') ?? ['sqlite', 'start', 'workers', 'postgres']
 const PAGE = 10
 const MANY = { works: 10_000, chars: 300 }
@@ -333,6 +335,15 @@ async function workersRows(label, start) {
   const many = await start({ cpus: four, workers: '4' })
   try {
     const { loads } = single.people
+    // Each service is run on the judged loads before the rounds, unmeasured. Cold, four workers each
+    // compile their code on a quarter of the requests, and open and prepare four times the
+    // database's connections: the first round of WORKERS=4 on PostgreSQL ran at 0.7× the rounds
+    // after it, where one process's first round was like its others.
+    for (const service of [single, many]) {
+      for (const [path, requests] of [[SCORE, loads.points], [LIST, loads.works]]) {
+        await hit([service.base], path, requests, { ...seconds, seconds: WARM_SECONDS })
+      }
+    }
     const runs = await rounds({
       'points, one process': () => hit([single.base], SCORE, loads.points, seconds),
       'points, WORKERS=4': () => hit([many.base], SCORE, loads.points, seconds),
