@@ -150,7 +150,8 @@ export function namedReads(pool: Pool, typeParser: TypeParser, prepareValue: (va
           // A connection that failed a read is dropped, with whatever it was left in.
           release(failure ?? undefined)
           if (failure) reject(failure)
-          else resolve({ names: statement.columns!.names, rows })
+          // A statement of no rows is described by none.
+          else resolve({ names: statement.columns?.names ?? [], rows })
         }) as unknown as pg.Submittable)
       })
     })
