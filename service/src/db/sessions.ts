@@ -37,10 +37,13 @@ export function sessionRepository(db: Db) {
   }
 }
 
+/** The columns of a `SessionUser`, of a session `s` joined to its user `u`. */
+const SESSION_USER = ['s.id as sessionId', 'u.id as id', 'u.phone as phone'] as const
+
 function sessionsOfUsers(db: Db) {
   return db.selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.userId')
-    .select(['s.id as sessionId', 'u.id as id', 'u.phone as phone'])
+    .select(SESSION_USER)
 }
 
 function activeSession(db: Db, tokenHash: string, now: number) {
@@ -121,5 +124,5 @@ function sessionsOfTokens(db: Db, tokenHashes: string[]) {
   return db.selectFrom(sql<{ k: string }>`unnest(${tokenHashes}::text[])`.as('k'))
     .innerJoinLateral((eb) => eb.selectFrom('sessions').selectAll().whereRef('sessions.tokenHash', '=', 'k.k').limit(1).as('s'), (join) => join.onTrue())
     .innerJoin('users as u', 'u.id', 's.userId')
-    .select(['s.id as sessionId', 'u.id as id', 'u.phone as phone'])
+    .select(SESSION_USER)
 }
